@@ -7,7 +7,8 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { SavedGroupState } from '../../model/savedGroupState';
-import { baselineKey, collectHomeNotices, entryNoticeKey, shouldAnnounceEntry, type HomeNotice } from './homeNotices';
+import { EntryNoticeRules, entryNoticeBaselineKey, entryNoticeKey } from '../../features/entries/entryNotices';
+import { collectHomeNotices, type HomeNotice } from './homeNotices';
 import { seenKeySet, withNoticeSeen } from './seenKeys';
 
 export interface NoticeDialogSnapshot {
@@ -73,6 +74,8 @@ export interface NoticePassHost {
   readonly localDataReady: boolean;
   readonly coveredByRoute: boolean;
   currentMemberId(): string;
+  /** The rules over the WG's members as they are now; without them, the member is known by id only. */
+  noticeRules?(): EntryNoticeRules;
   selectedGroupId(): string;
   groupState(groupId: string): SavedGroupState;
   storeGroupState(state: SavedGroupState): void;
@@ -120,17 +123,24 @@ export class EventNoticePass {
     await this.host.persistLocalData();
   }
 
+  private rules(memberId: string): EntryNoticeRules {
+    return (
+      this.host.noticeRules?.() ?? new EntryNoticeRules({ members: [], ownMemberId: memberId, ownMembershipName: '' })
+    );
+  }
+
   /** Marks the entries present now as announced once, so only later entries raise notices. */
   async ensureEntryNoticeBaseline(memberId: string): Promise<boolean> {
     const host = this.host;
     const groupId = host.selectedGroupId();
     const state = host.groupState(groupId);
-    if (seenKeySet(state, memberId).has(baselineKey(memberId))) return true;
+    if (seenKeySet(state, memberId).has(entryNoticeBaselineKey(memberId))) return true;
     if (!host.entriesLoaded()) return false;
     const keys = new Set(state.seenNoticeKeysByMember.get(memberId) ?? []);
+    const rules = this.rules(memberId);
     for (const entry of host.entriesOfSelectedGroup())
-      if (shouldAnnounceEntry(entry, memberId)) keys.add(entryNoticeKey(entry, memberId));
-    keys.add(baselineKey(memberId));
+      if (rules.shouldAnnounceEntry(entry, memberId)) keys.add(entryNoticeKey(entry, memberId));
+    keys.add(entryNoticeBaselineKey(memberId));
     const map = new Map(state.seenNoticeKeysByMember);
     map.set(memberId, Object.freeze([...keys]));
     host.storeGroupState(state.copyWith({ seenNoticeKeysByMember: map }));
@@ -163,6 +173,7 @@ export class EventNoticePass {
       memberId,
       () => null,
       host.nowMs(),
+      this.rules(memberId),
     );
     // The flag is tested again right before the push: nothing may have opened a dialog meanwhile.
     if (notices.length === 0 || !this.canRun()) return;

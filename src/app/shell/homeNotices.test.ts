@@ -1,10 +1,11 @@
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
 import { parseHouseholdTask } from '../../model/householdTaskReader';
 import { SavedGroupState } from '../../model/savedGroupState';
 import { TaskReminderSetting } from '../../model/savedState/taskReminderSetting';
 import { stateWith } from '../../../testing/app/boardFixtures';
+import { EntryNoticeRules } from '../../features/entries/entryNotices';
 import { collectHomeNotices, MINOR_WARNING_TEXT } from './homeNotices';
 
 const NOW = DateTime.local(2026, 6, 11, 9).epochMs;
@@ -64,4 +65,38 @@ test('a due task reminder shows the task and its rhythm', () => {
   expect(notices.map((notice) => [notice.title, notice.body])).toEqual([
     ['Erinnerung an eine WG-Aufgabe', 'Bad putzen\n\nJede Woche'],
   ]);
+});
+
+describe('entries that name the member or their author only by name', () => {
+  const rules = new EntryNoticeRules({
+    members: [
+      { id: 'me', name: ' Mia ' },
+      { id: 'other', name: 'Ole' },
+    ],
+    ownMemberId: 'me',
+    ownMembershipName: 'Mia',
+  });
+  test.each([
+    ['a subject name equal to the member name', true, entry({ subjectIds: [], subjects: ['  MIA '] })],
+    ['a subject name of someone else', false, entry({ subjectIds: [], subjects: ['Ole'] })],
+    [
+      'subject ids that leave the member out, whatever the names',
+      false,
+      entry({ subjectIds: ['other'], subjects: ['Mia'] }),
+    ],
+    ['no actor id and the member as actor name', false, entry({ actorId: '', actorName: ' mia' })],
+    ['no actor id and no actor name', false, entry({ actorId: '', actorName: ' ' })],
+    ['no actor id and another actor name', true, entry({ actorId: '', actorName: 'Ole' })],
+  ])('%s: announced %s', (_label, announced, about) => {
+    const notices = collectHomeNotices([about], stateWith({}), 'me', () => null, NOW, rules);
+    expect(notices.map((notice) => notice.title)).toEqual(announced ? ['Du wurdest angezeigt!'] : []);
+  });
+
+  test('a monthly reward names its winner by name', () => {
+    const reward = entry({ kind: 'good', categoryId: 'system_monthly_reward', subjectIds: [], subjects: ['mia'] });
+    const kinds = collectHomeNotices([reward], stateWith({}), 'me', () => null, NOW, rules).map(
+      (notice) => notice.kind,
+    );
+    expect(kinds).toEqual(['monthlyReward', 'entryNotice']);
+  });
 });

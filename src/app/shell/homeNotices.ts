@@ -6,6 +6,7 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import { DateTime } from '../../model/dateTime';
 import { entryKey } from '../../model/entryKeys';
+import { EntryNoticeRules, entryNoticeKey } from '../../features/entries/entryNotices';
 import { achievementKindWireWord, type AchievementKind } from '../../model/enums';
 import type { SavedGroupState } from '../../model/savedGroupState';
 import { seenKeySet } from './seenKeys';
@@ -37,22 +38,12 @@ export interface HomeNotice {
 export const MINOR_WARNING_TEXT =
   'Diesmal kommst du noch mit einer mündlichen Verwarnung davon. Für diesen ersten kleinen Verstoß werden keine Punkte abgezogen.';
 
-/** The member is among the entry's subjects. */
-export function entryConcernsMember(entry: EntryRecord, memberId: string): boolean {
-  return memberId !== '' && entry.subjectIds.includes(memberId);
-}
-
 function isExpired(entry: EntryRecord): boolean {
   return entry.legalStatusCode.trim().toUpperCase().startsWith('EXPIRED_');
 }
 
 function isSynced(entry: EntryRecord): boolean {
   return entry.serverId !== '' || entry.syncStatus.trim().toUpperCase() === 'SYNCED';
-}
-
-/** A new entry about the member, filed by someone else, known to the server and not expired. */
-export function shouldAnnounceEntry(entry: EntryRecord, memberId: string): boolean {
-  return !isExpired(entry) && isSynced(entry) && entryConcernsMember(entry, memberId) && entry.actorId !== memberId;
 }
 
 /** The badges' names and what earned them. */
@@ -70,10 +61,6 @@ export const ACHIEVEMENT_BADGES: Readonly<Record<AchievementKind, readonly [stri
     'Sechs Anzeigen innerhalb eines rollierenden 30-Tage-Zeitraums erstattet.',
   ],
 };
-
-export const baselineKey = (memberId: string): string => `entry-notice-v2-baseline:${memberId}`;
-export const entryNoticeKey = (entry: EntryRecord, memberId: string): string =>
-  `entry-notice-v1:${entryKey(entry)}:${memberId}`;
 
 /** A task reminder due now: the task and its due occurrence (a stand-in answers none). */
 export type TaskReminderDue = (state: SavedGroupState, taskId: string) => number | null;
@@ -110,6 +97,8 @@ export function collectHomeNotices(
   memberId: string,
   reminderDue: TaskReminderDue = () => null,
   nowMs: number = Date.now(),
+  // Who the member is, for entries that name their subjects or their author only by name.
+  rules: EntryNoticeRules = new EntryNoticeRules({ members: [], ownMemberId: memberId, ownMembershipName: '' }),
 ): HomeNotice[] {
   const seen = seenKeySet(state, memberId);
   const out: HomeNotice[] = [];
@@ -117,7 +106,7 @@ export function collectHomeNotices(
     if (!seen.has(notice.seenKey)) out.push(notice);
   };
   for (const entry of entries) {
-    if (entry.categoryId !== 'system_monthly_reward' || !entryConcernsMember(entry, memberId)) continue;
+    if (entry.categoryId !== 'system_monthly_reward' || !rules.entryConcernsMember(entry, memberId)) continue;
     add({
       kind: 'monthlyReward',
       seenKey: `monthly-reward:${entryKey(entry)}:${memberId}`,
@@ -130,7 +119,7 @@ export function collectHomeNotices(
   }
   for (const entry of entries) {
     if (entry.kind !== 'report' || !isExpired(entry) || !isSynced(entry)) continue;
-    const mine = entryConcernsMember(entry, memberId);
+    const mine = rules.entryConcernsMember(entry, memberId);
     const who = entry.subjects[0]?.trim() || 'ein WG-Mitglied';
     const what = entry.category.trim() || 'eine Ordnungswidrigkeit begangen';
     const body = mine
@@ -147,7 +136,7 @@ export function collectHomeNotices(
     });
   }
   for (const entry of entries) {
-    if (!shouldAnnounceEntry(entry, memberId)) continue;
+    if (!rules.shouldAnnounceEntry(entry, memberId)) continue;
     const report = entry.kind === 'report';
     const actor = entry.actorName.trim() || 'Ein WG-Mitglied';
     const what = entry.category.trim() || (report ? 'eine Ordnungswidrigkeit' : 'eine gute Tat');

@@ -363,6 +363,31 @@ describe('the board, badge and reminder readings of the shell', () => {
   });
 });
 
+describe('which entries the shell announces', () => {
+  // The stand-in WG: the own member "a" is listed as "A" (the membership calls her "Anna"), beside "b".
+  const report = (fields: Partial<ConstructorParameters<typeof EntryRecord>[0]>) =>
+    new EntryRecord({
+      kind: 'report',
+      points: -5,
+      date: DateTime.local(2026, 3, 19),
+      serverId: 's1',
+      groupId: 'g1',
+      ...fields,
+    } as ConstructorParameters<typeof EntryRecord>[0]);
+  test.each([
+    ['named by the listed name, filed by b', true, report({ subjects: [' a'], actorId: 'b' })],
+    ['named by the membership name only', false, report({ subjects: ['Anna'], actorId: 'b' })],
+    ['filed without actor id under the own name', false, report({ subjectIds: ['a'], actorName: 'A ' })],
+    ['filed without actor id and name', false, report({ subjectIds: ['a'] })],
+    ['filed without actor id by b', true, report({ subjectIds: ['a'], actorName: 'b' })],
+  ])('%s: announced %s', async (_label, announced, entry) => {
+    const { shell } = shellWith(new FakeShellController());
+    shell.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shell.shouldAnnounceEntry(entry, 'a')).toBe(announced);
+  });
+});
+
 describe('the badge check during the Start tab build', () => {
   test('waits for the frame after the last stage, then has nothing to wait for', async () => {
     const painted: Array<() => void> = [];

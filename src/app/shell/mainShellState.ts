@@ -406,6 +406,10 @@ export class MainShellState implements DerivedStateShell {
   entriesOfSelectedGroup(): readonly EntryRecord[] {
     return this.derived.entriesOfSelectedGroup(this);
   }
+  /** The entry is announced to the member: about them, filed by someone else, synced, not expired. */
+  shouldAnnounceEntry(entry: EntryRecord, memberId: string): boolean {
+    return this.views.noticeRules().shouldAnnounceEntry(entry, memberId);
+  }
   selectedGroupMembers(): readonly ShellMember[] {
     return this.derived.selectedGroupMembers(this.connectionSnapshot).all;
   }

@@ -1,4 +1,5 @@
 /** The main shell as the notice pass sees it. */
+import type { EntryNoticeRules } from '../../features/entries/entryNotices';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { SavedGroupState } from '../../model/savedGroupState';
 import type { NoticeDialogState, NoticePassHost } from './eventNoticePass';
@@ -10,7 +11,7 @@ export interface NoticeHostSource extends ShellUpdates, ShellGroupStates {
   readonly coveredByRoute: boolean;
   readonly savedGroupStates: ReadonlyMap<string, SavedGroupState>;
   readonly controller: { readonly serverEntriesLoaded: boolean } | null;
-  readonly views: { currentMemberId(): string };
+  readonly views: { currentMemberId(): string; noticeRules(): EntryNoticeRules };
   readonly clockSource: { nowMs(): number };
   readonly navigator: { showNoticeDialog?(dialog: NoticeDialogState): Promise<void> };
   readonly deps: { readonly stopAudio?: () => Promise<void> };
@@ -31,6 +32,7 @@ export function noticePassHost(shell: NoticeHostSource): NoticePassHost {
       return shell.coveredByRoute;
     },
     currentMemberId: () => shell.views.currentMemberId(),
+    noticeRules: () => shell.views.noticeRules(),
     selectedGroupId: () => shell.selectedGroupState().groupId,
     groupState: (groupId) => shell.savedGroupStates.get(groupId) ?? shell.selectedGroupState(),
     storeGroupState: (state) => shell.setState(() => shell.storeGroupState(state)),

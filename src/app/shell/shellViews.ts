@@ -3,6 +3,7 @@
  * points and streak, the logo. Computed on demand from the shell's current values; only the unread
  * list keeps a cache (the rest is cheap enough for every build, see the board bench).
  */
+import { EntryNoticeRules } from '../../features/entries/entryNotices';
 import type { NetworkStatus } from '../../model/enums';
 import { DateTime } from '../../model/dateTime';
 import type { AppTab, WgBehaviorMode } from '../../model/enums';
@@ -56,6 +57,15 @@ export class ShellViews {
   currentMemberName(): string {
     const group = this.shell.connectionSnapshot.selectedGroup;
     return group?.memberName ?? '';
+  }
+
+  /** Which entries are announced to whom, over the selected WG's members as they are now. */
+  noticeRules(): EntryNoticeRules {
+    return new EntryNoticeRules({
+      members: this.shell.selectedGroupMembers(),
+      ownMemberId: this.currentMemberId(),
+      ownMembershipName: this.currentMemberName(),
+    });
   }
 
   behaviorMode(): WgBehaviorMode {
