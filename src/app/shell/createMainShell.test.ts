@@ -180,7 +180,7 @@ describe('server sync', () => {
     ],
     [
       'the network tick runs',
-      async () => void (await vi.advanceTimersByTimeAsync(15_000)),
+      async () => void (await vi.advanceTimersByTimeAsync(60_000)),
       { skipWhileUserActive: true, rethrowErrors: false },
     ],
   ])('a full run loads the WG data when %s', async (_label, trigger, expected) => {
@@ -191,6 +191,18 @@ describe('server sync', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(bootstrap).toHaveBeenCalledWith(expected);
     expect(app.syncRunning).toBe(false);
+    shell.dispose();
+  });
+
+  test('the network ticks stay light for a minute after the controller arrived, then one runs the whole sequence', async () => {
+    const { shell, app } = await startedShell();
+    await vi.advanceTimersByTimeAsync(1000);
+    const probe = vi.mocked(app.probeConnection);
+    probe.mockClear();
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(probe.mock.calls).toEqual([[{ fullCheck: false }], [{ fullCheck: false }], [{ fullCheck: false }]]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(probe.mock.calls.at(-1)).toEqual([{ fullCheck: true }]);
     shell.dispose();
   });
 

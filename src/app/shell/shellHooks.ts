@@ -35,8 +35,6 @@ export interface SyncOptions {
 export interface ServerSyncHooks {
   syncWithServer(options: SyncOptions): Promise<void>;
   evaluateOnboarding(): Promise<void>;
-  /** The "network" clock tick's run, when the sync decides itself how much of it runs. */
-  syncOnNetworkTick?(tickToken: RefreshTickToken): Promise<void>;
   /** Takes the selected encrypted WG's parliament lists, as its events last brought them, into the saved state. */
   takeUpParliamentLists?(): Promise<void>;
 }

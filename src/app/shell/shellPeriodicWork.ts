@@ -25,7 +25,7 @@ export interface PeriodicWorkHost extends ShellFailures {
   readonly frames: FrameScheduler;
   readonly coveredByRoute: boolean;
   readonly push: PushTransport;
-  readonly serverSync: Pick<ServerSyncHooks, 'syncOnNetworkTick' | 'takeUpParliamentLists'>;
+  readonly serverSync: Pick<ServerSyncHooks, 'takeUpParliamentLists'>;
   readonly features: { showControllerNotice(): void };
   readonly chat: { playNewChatMessageEffects(): void };
   readonly tasks: { refreshTasksFromServer(token: RefreshTickToken | null): Promise<void> };
@@ -182,11 +182,8 @@ export class ShellPeriodicWork {
     )
       return;
     if (!controller.isProbeDue()) return;
-    const sync = shell.serverSync;
-    if (sync.syncOnNetworkTick) {
-      await sync.syncOnNetworkTick(token);
-      return;
-    }
+    // The gap counts from the controller's arrival: the start has just loaded the WG, so the first
+    // ticks stay light and the first full run comes a minute later.
     const now = this.clock.nowMs();
     const full = now - this.lastFullNetworkRefresh < FULL_REFRESH_GAP_MS ? false : !controller.isSyncDebounced();
     if (full) this.lastFullNetworkRefresh = now;

@@ -1,6 +1,5 @@
 import { ApiError } from '../../model/errors/apiError';
 import { V3RequestError } from '../../model/errors/v3RequestError';
-import { userErrorText } from '../../model/errors/userErrorText';
 import { StateError } from '../../platform/storage/storageErrors';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GroupMembership } from '../../model/groupMembership';
@@ -352,22 +351,22 @@ describe('syncWithServer', () => {
     expect(controller.syncRunning).toBe(false);
   });
 
-  test.each<[string, Error, ServerConnectionKind, string | null]>([
-    ['a refusal of the relay', new ApiError(409, 'STREAM_EPOCH_CONFLICT', '/api/v4/streams/s/events'), 'online', 'x'],
-    ['a refusal of the legacy server', new V3RequestError(403, 'Kein Zugriff.', 'FORBIDDEN'), 'online', 'x'],
-    ['a state the device decided', new StateError('In der WG wird gerade viel geändert.'), 'online', 'x'],
-    ['a failed connection', new TypeError('Failed to fetch'), 'offline', null],
-    ['a server that fails', new ApiError(503, 'SERVER_BUSY', '/api/v4/streams/s/events'), 'offline', null],
-  ])(
-    '%s: the status says offline only for the connection, else what held the changes',
-    async (_name, failure, status, held) => {
-      controller.failing = 'chat:true';
-      controller.failure = failure;
-      await sync.syncWithServer();
-      expect(controller.networkStatus).toBe(status);
-      expect(controller.held).toBe(held === null ? null : userErrorText(failure));
-    },
-  );
+  test.each<[string, Error]>([
+    ['a refusal of the relay', new ApiError(409, 'STREAM_EPOCH_CONFLICT', '/api/v4/streams/s/events')],
+    ['a refusal of the legacy server', new V3RequestError(403, 'Kein Zugriff.', 'FORBIDDEN')],
+    ['a state the device decided', new StateError('In der WG wird gerade viel geändert.')],
+    ['a failed connection', new TypeError('Failed to fetch')],
+    ['a server that fails', new ApiError(503, 'SERVER_BUSY', '/api/v4/streams/s/events')],
+  ])('%s leaves a server-backed WG offline with the offline text, not the reason', async (_name, failure) => {
+    controller.failing = 'chat:true';
+    controller.failure = failure;
+    await sync.syncWithServer();
+    expect([controller.networkStatus, controller.statusText, controller.held]).toEqual([
+      'offline',
+      OFFLINE_SYNC_TEXT,
+      null,
+    ]);
+  });
 
   test('a run that ends well notes that nothing holds the changes back', async () => {
     controller.held = 'vorher';
@@ -405,20 +404,5 @@ describe('syncWithServer', () => {
     controller.proposals = [new CategoryProposal({ id: 'p2' })];
     await sync.syncWithServer();
     expect(shell.stateReplacements).toBe(3);
-  });
-
-  test('the network tick runs the full sequence at most once a minute and not after recent activity', async () => {
-    const token = { isCurrent: () => true };
-    await sync.syncOnNetworkTick(token);
-    expect(controller.calls[0]).toBe('probe:true');
-    controller.calls.length = 0;
-    vi.advanceTimersByTime(59_999);
-    await sync.syncOnNetworkTick(token);
-    expect(controller.calls[0]).toBe('probe:false');
-    controller.calls.length = 0;
-    vi.advanceTimersByTime(1);
-    controller.debounced = true;
-    await sync.syncOnNetworkTick(token);
-    expect(controller.calls[0]).toBe('probe:false');
   });
 });

@@ -4,11 +4,6 @@
  * longer wanted: the shell went away, its controller or selected WG changed, the clock tick that
  * started it is outdated, or a home animation appeared. A call while a run is going returns at once.
  */
-import { ApiError } from '../../model/errors/apiError';
-import { V3RequestError } from '../../model/errors/v3RequestError';
-import { StateError } from '../../platform/storage/storageErrors';
-import { DomainRuleError } from '../../platform/errors/domainRuleError';
-import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import type { WgBehaviorMode } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { CategoryProposal } from '../../model/parliament/categoryProposal';
@@ -33,7 +28,6 @@ export interface SyncOptions {
 export const OFFLINE_SYNC_TEXT =
   'Offline – Änderungen bleiben lokal erhalten und werden bei der nächsten Serververbindung automatisch synchronisiert.';
 const PROBE_FLUSH_DELAY_MS = 8000;
-const FULL_TICK_INTERVAL_MS = 60_000;
 
 /** The run ended early; not a failure. */
 class RunEnded extends Error {}
@@ -41,27 +35,12 @@ class RunEnded extends Error {}
 export class ServerSyncOrchestrator implements ServerSyncHooks {
   private lastCategoryProposalFingerprint = 0;
   private lastRankingOutcomeFingerprint = 0;
-  private lastFullTickSyncAt: number | null = null;
 
   constructor(
     private readonly shell: SyncShell,
     private readonly clock: Clock,
     private readonly onboarding: OnboardingEvaluator | null = null,
   ) {}
-
-  /**
-   * The "network" tick's run: light, with a full sequence at most once a minute and only while the
-   * user has not been active in the last 6 s.
-   */
-  syncOnNetworkTick(tickToken: RefreshTickToken): Promise<void> {
-    const controller = this.shell.controller;
-    const now = this.clock.nowMs();
-    const due = this.lastFullTickSyncAt === null || now - this.lastFullTickSyncAt >= FULL_TICK_INTERVAL_MS;
-    const fullSync = controller !== null && due && !controller.isSyncDebounced();
-    // Only a run that gets past the entry checks counts as the minute's full run.
-    if (fullSync && this.passesEntryChecks(false)) this.lastFullTickSyncAt = now;
-    return this.syncWithServer({ fullSync, backgroundTick: true, tickToken });
-  }
 
   evaluateOnboarding(): Promise<void> {
     return this.onboarding?.evaluate() ?? Promise.resolve();
@@ -252,13 +231,12 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     });
   }
 
+  /**
+   * A failed step of a server-backed WG leaves it offline with the one offline text, whatever the
+   * server answered: the changes stay on the device and go out with the next run. Only a device
+   * with no such WG, or one that needs an update, sees the failure's own text.
+   */
   private async recordFailure(controller: SyncController, error: unknown): Promise<void> {
-    // The server answered and did not take the changes: that is no lost connection, and the status
-    // says what holds them back instead of the offline mode.
-    if (controller.noteSyncOutcome !== undefined && refusedByServer(error)) {
-      await controller.noteSyncOutcome(userErrorText(error));
-      return;
-    }
     await controller.noteSyncOutcome?.(null);
     const membership = controller.selectedMembership();
     if (membership === null || !membership.serverBacked || controller.networkStatus === 'updateRequired') {
@@ -295,12 +273,6 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     else apply();
     await shell.persistLocalData();
   }
-}
-
-/** A failure the server answered or the device decided itself, not one of the connection. */
-function refusedByServer(error: unknown): boolean {
-  if (error instanceof ApiError || error instanceof V3RequestError) return error.status >= 400 && error.status < 500;
-  return error instanceof StateError || error instanceof DomainRuleError || error instanceof RejectedDataError;
 }
 
 function emptyStateFor(groupId: string, behaviorMode: WgBehaviorMode): SavedGroupState {
