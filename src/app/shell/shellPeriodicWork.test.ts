@@ -40,9 +40,9 @@ function liveTickRig(legacy: boolean) {
 
 test.each([
   [
-    'an encrypted WG reads its new events and, from them, its tasks before the view is rebuilt',
+    'an encrypted WG reads its new events and, from them, its tasks and parliament lists before the view is rebuilt',
     false,
-    ['access', 'bootstrap', 'tasks', 'rebuild'],
+    ['access', 'bootstrap', 'tasks', 'parliament', 'rebuild'],
   ],
   ['a legacy WG leaves both to the network tick', true, ['access', 'rebuild']],
 ])('on the live tick %s', async (_name, legacy, expected) => {

@@ -233,6 +233,9 @@ export class ShellPeriodicWork {
         // The WG's tasks and notices are not part of the bootstrap: read from the same fetched events
         // now, they show with this tick rather than with the next full sync.
         if (token.isCurrent() && guard.isCurrent()) await shell.tasks.refreshTasksFromServer(token);
+        // So are the parliament's lists, which cost no request here: the board's vote notes and a
+        // new motion's number follow the WG without anyone opening the parliament.
+        if (token.isCurrent() && guard.isCurrent()) await shell.serverSync.takeUpParliamentLists?.();
       }
       if (shell.mounted && token.isCurrent() && guard.isCurrent() && shell.controller === controller) {
         shell.rebuildDerivedState();

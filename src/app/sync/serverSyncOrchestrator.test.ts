@@ -297,11 +297,18 @@ describe('syncWithServer', () => {
     expect(controller.calls).not.toContain('chat:false');
   });
 
-  test('in an encrypted WG a background tick takes up the parliament from the projection, and nothing after it', async () => {
+  test('in an encrypted WG too a background tick ends after the tasks, leaving the parliament lists as they were', async () => {
     controller.encrypted = true;
     await sync.syncWithServer({ backgroundTick: true });
     const after = controller.calls.slice(controller.calls.indexOf('tasks') + 1);
-    expect(after).toEqual(['outcomes', 'persist', 'categories', 'rebuild']);
+    expect(after).toEqual(['rebuild']);
+    expect(shell.selectedGroupState().categoryProposals).toEqual([]);
+  });
+
+  test("taking up an encrypted WG's parliament lists stores them without a sync run", async () => {
+    controller.encrypted = true;
+    await sync.takeUpParliamentLists();
+    expect(controller.calls).toEqual(['outcomes', 'persist', 'categories']);
     expect(shell.selectedGroupState().categoryProposals.map((proposal) => proposal.id)).toEqual(['p1']);
   });
 

@@ -161,14 +161,8 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
       giveWay();
     }
 
-    if (options.backgroundTick) {
-      // In an encrypted WG the parliament's lists are read from the device's own projection, which
-      // the bootstrap above has just brought up to date: taking them up costs no request, and
-      // without it the board's vote notes and a new motion's number would wait until someone
-      // opens the parliament. Everything else stays with the runs in the foreground.
-      if (controller.isSelectedGroupEncrypted()) await this.refreshParliamentLists(controller, check);
-      return;
-    }
+    // A background run ends here: the parliament, deletions and push stay with the runs in the foreground.
+    if (options.backgroundTick) return;
 
     await this.refreshParliamentLists(controller, check);
 
