@@ -711,8 +711,14 @@ export class AppController implements GroupListHost, AccountServicesHost {
    * first. A failure leaves the copy as it is; the read that follows shows what the device holds.
    */
   async fetchNewGroupEvents(): Promise<void> {
-    if (!this.isSelectedGroupEncrypted() || this.networkStatus !== 'online') return;
+    await this.fetchNewGroupEventsIfKept();
+  }
+
+  /** The same, answering whether the events were asked for (a page then reads again what they brought). */
+  async fetchNewGroupEventsIfKept(): Promise<boolean> {
+    if (!this.isSelectedGroupEncrypted() || this.networkStatus !== 'online') return false;
     await this.fetchBootstrap({ rethrowErrors: false });
+    return true;
   }
 
   restoreCachedBootstrap(): Promise<void> {

@@ -78,7 +78,7 @@ function rig(fetched: () => Promise<readonly JsonMap[]>) {
   const host = {
     clock,
     isSyncDebounced: () => debounced,
-    fetchNewGroupEvents: vi.fn(async () => undefined),
+    fetchNewGroupEvents: vi.fn(async (): Promise<boolean | void> => undefined),
     fetchHouseholdPolls: vi.fn(fetched),
     queueHouseholdPollVote: vi.fn(async () => undefined),
     queueHouseholdPollWithdrawal: vi.fn(async () => undefined),
@@ -137,25 +137,41 @@ describe('the poll list', () => {
     expect(host.fetchHouseholdPolls).toHaveBeenCalledTimes(2);
   });
 
-  test("every reload, the first and the periodic one, brings the WG's new events first and then reads", async () => {
+  test('the opening shows what the device holds at once and reads again once the new events are in; later reloads bring the events first', async () => {
     const order: string[] = [];
+    let stored = [poll()];
     const { page, host, clock } = rig(async () => {
       order.push('read');
-      return [poll()];
+      return stored;
     });
-    host.fetchNewGroupEvents.mockImplementation(async () => {
+    let eventsIn: (asked: boolean) => void = () => undefined;
+    host.fetchNewGroupEvents.mockImplementationOnce(() => {
       order.push('events');
+      return new Promise<boolean>((resolve) => (eventsIn = resolve));
     });
     page.start();
     await settle();
+    expect(page.getSnapshot()).toMatchObject({ loading: false, reloading: true, polls: [poll()] });
+    stored = [poll({ id: 'p2' }), poll()];
+    eventsIn(true);
+    await settle();
+    expect(page.getSnapshot()).toMatchObject({ reloading: false, polls: stored });
+    host.fetchNewGroupEvents.mockImplementation(async () => void order.push('events'));
     clock.advance(POLL_RELOAD_INTERVAL_MS);
     await settle();
-    expect(order).toEqual(['events', 'read', 'events', 'read']);
+    expect(order).toEqual(['read', 'events', 'read', 'events', 'read']);
     host.fetchNewGroupEvents.mockRejectedValueOnce(new Error('Netz weg'));
     clock.advance(POLL_RELOAD_INTERVAL_MS);
     await settle();
     expect(order.at(-1)).toBe('read');
     page.close();
+  });
+
+  test('a legacy WG opens with one read: there are no events to wait for', async () => {
+    const { page, host } = rig(async () => [poll()]);
+    host.fetchNewGroupEvents.mockResolvedValue(false);
+    await page.reload();
+    expect([host.fetchHouseholdPolls.mock.calls.length, page.getSnapshot().polls]).toEqual([1, [poll()]]);
   });
 
   test('a vote, a changed vote and a confirmed withdrawal show at once on a copy; a refusal says why', async () => {

@@ -24,8 +24,11 @@ export type PollSubmit = (request: PollRequest) => Promise<void>;
 export interface PollPageHost {
   readonly clock: Clock;
   isSyncDebounced(): boolean;
-  /** Brings the WG's new events onto the device, where an encrypted WG's polls are read from. */
-  fetchNewGroupEvents(): Promise<void>;
+  /**
+   * Brings the WG's new events onto the device, where an encrypted WG's polls are read from; true
+   * when it asked for them (a legacy WG's polls come from its server and need nothing first).
+   */
+  fetchNewGroupEvents(): Promise<boolean | void>;
   fetchHouseholdPolls(groupId: string): Promise<readonly JsonMap[]>;
   queueHouseholdPollVote(groupId: string, pollId: string, choice: number): Promise<void>;
   queueHouseholdPollWithdrawal(groupId: string, pollId: string): Promise<void>;
@@ -152,19 +155,39 @@ export class HouseholdPollsPageState extends PageSnapshotState<HouseholdPollsSna
     super.close();
   }
 
+  /**
+   * The first reload shows what the device holds at once and reads again once the WG's new events
+   * are in (fetching them can take seconds); later reloads bring the events first, then read, so a
+   * reload of an encrypted WG does not only read again what it showed.
+   */
   async reload(): Promise<void> {
     if (this.getSnapshot().reloading || !this.isOpen) return;
     this.set({ reloading: true });
     try {
-      // Without the new events first, an encrypted WG's reload would only read again what it showed.
-      await this.host.fetchNewGroupEvents().catch(() => undefined);
+      if (this.getSnapshot().loading) {
+        await this.readPolls();
+        this.set({ loading: false });
+        if ((await this.fetchNewEvents()) && this.isOpen) await this.readPolls();
+      } else {
+        await this.fetchNewEvents();
+        await this.readPolls();
+      }
+    } finally {
+      this.set({ reloading: false, loading: false });
+    }
+  }
+
+  private async fetchNewEvents(): Promise<boolean> {
+    return (await this.host.fetchNewGroupEvents().catch(() => false)) === true;
+  }
+
+  private async readPolls(): Promise<void> {
+    try {
       const polls = await this.host.fetchHouseholdPolls(this.groupId);
       this.set({ polls, errorText: '' });
     } catch (failure) {
       // With polls on screen a failed reload leaves them silently.
       if (this.getSnapshot().polls.length === 0) this.set({ errorText: userErrorText(failure) });
-    } finally {
-      this.set({ reloading: false, loading: false });
     }
   }
 

@@ -20,7 +20,7 @@ export function householdPollsStateOf(
   const host = {
     clock: controller.clock,
     isSyncDebounced: () => controller.isSyncDebounced(),
-    fetchNewGroupEvents: () => controller.fetchNewGroupEvents(),
+    fetchNewGroupEvents: () => controller.fetchNewGroupEventsIfKept(),
     fetchHouseholdPolls: (groupId: string) => controller.fetchHouseholdPolls(groupId),
     queueHouseholdPollVote: (groupId: string, pollId: string, choice: number) =>
       controller.queueHouseholdPollVote(groupId, pollId, choice),
