@@ -80,6 +80,11 @@ describe('card height', () => {
     expect(at(1.55)).toBeGreaterThan(232);
   });
 
+  test('a card with only a hide button gives it a 24 px column, as every control, and its text the rest', () => {
+    const layout = layoutBoardCard(content({ actionLabel: '' }), 340, 360, NO_PAPER, fixedMeasurer());
+    expect([layout.rightWidth, layout.bodyWidth]).toEqual([24, 340 - 28 - 24 - 8]);
+  });
+
   test.each([
     ['Fall ansehen', 36],
     ['Stellung nehmen', 36],

@@ -61,6 +61,8 @@ export interface BoardCardLayout {
  * drawn) and a little to spare for the label's letter spacing and rounding.
  */
 const BADGE_FRAME = 40;
+/** The hide and delete buttons' side: the least a control a thumb has to meet may measure. */
+const ICON_BUTTON = 24;
 /** The due chip's padding across (2 × 7). */
 const CHIP_PADDING = 14;
 
@@ -100,7 +102,7 @@ export function layoutBoardCard(
   const headerHeight = Math.max(J, titleTop + titleH);
 
   const hasAction = content.deleteAction || content.actionLabel !== '';
-  const bodyWidth = Math.max(64, W - 28 - (hasAction ? 106 : 30));
+  const bodyWidth = Math.max(64, W - 28 - (hasAction ? 106 : ICON_BUTTON + 8));
   // The chip and the description are measured as they are drawn: the chip's text inside its padding,
   // both with the two lines they may take. Measured on one line, a wrapped one would be cut mid-line.
   let body = 0;
@@ -116,10 +118,10 @@ export function layoutBoardCard(
   let actionNeed = 0;
   let actionHeight = 0;
   if (hasAction) {
-    actionHeight = content.deleteAction ? 22 : content.actionLabel.length >= 12 ? 36 : 30;
+    actionHeight = content.deleteAction ? ICON_BUTTON : content.actionLabel.length >= 12 ? 36 : 30;
     actionNeed = (content.showHideButton ? 1 : 0) + actionHeight;
   }
-  const rightNeed = headerHeight + 4 + (content.showHideButton ? 22 : 0) + actionNeed + 3;
+  const rightNeed = headerHeight + 4 + (content.showHideButton ? ICON_BUTTON : 0) + actionNeed + 3;
   const line = paper.writingLine;
   const raw = Math.max(
     pictureWidth / paper.aspect,
@@ -130,7 +132,7 @@ export function layoutBoardCard(
   );
   const height = Math.min(232 * Math.max(1, textScale), Math.max(96, raw));
   const headerTop = Math.max(0.1 * height, line * height - J / 2);
-  const rightWidth = hasAction ? 98 : content.showHideButton ? 22 : 0;
+  const rightWidth = hasAction ? 98 : content.showHideButton ? ICON_BUTTON : 0;
   return {
     height,
     pictureWidth,
