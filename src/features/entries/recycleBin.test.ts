@@ -4,6 +4,9 @@ import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { parseServerCapabilities } from '../../model/serverCapabilities';
 import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
 import { entryRig, position, WG, type EntryRig } from '../../../testing/features/entryTestSupport';
+import { hashValue } from '../../platform/crypto/canonical';
+import { GroupProjectionReader } from '../../engine/read/groupProjectionReader';
+import { entryRecord, readerJournal, readerProjection, streamStateOf } from '../../../testing/engine/readerFixture';
 
 describe('loading the shared recycle bin', () => {
   let double: V3ServerDouble;
@@ -38,6 +41,21 @@ describe('loading the shared recycle bin', () => {
     );
     expect(failure).toBeInstanceOf(PayloadTypeError);
     expect(failure).toMatchObject({ key });
+  });
+
+  test("an own deletion in an encrypted WG shows: the item as the WG's own device lists it is read", async () => {
+    const clock = Date.UTC(2025, 2, 20, 12);
+    const doc = readerProjection(Date.UTC(2025, 2, 1), { 'member-b': 'Bert' });
+    doc['clock'] = clock;
+    doc['entryRecycle'] = {
+      r1: { id: 'r1', deletedByMemberId: 'member-b', deletedAt: 5, expiresAt: clock + 1, entries: [entryRecord('e9')] },
+    };
+    const reader = GroupProjectionReader.create({ hash: hashValue }, readerJournal('stream-1'), streamStateOf(doc), {});
+    answering(...(reader.answerGet('entry-recycle-bin', {})['items'] as JsonValue[]));
+    const items = await rig.controller.fetchEntryRecycleBin();
+    expect(
+      items.map((read) => [read.id, read.deletedByName, ...read.entries.map((e) => [e.serverId, e.kind, e.category])]),
+    ).toEqual([['r1', 'Bert', ['e9', 'good', 'Sieb ausgeleert']]]);
   });
 
   test('absent or null fields read as empty, items without an id or a readable entry are left out, newest first', async () => {

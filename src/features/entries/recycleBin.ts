@@ -7,6 +7,7 @@ import { isStringKeyedMap, optionalInteger, PayloadTypeError } from '../../model
 import { isFounderRole } from '../../model/memberAdministration';
 import type { ServerCapabilities } from '../../model/serverCapabilities';
 import type { GroupMember } from '../../model/v3';
+import { readEntryLists, type EntryListOptions } from '../../model/v3/entryListReader';
 import { requestKey } from '../../net/queue/actionRequestParts';
 import { readTrimmedText } from '../../net/queue/queueFields';
 import { groupPath } from '../../net/v3/groupPath';
@@ -30,8 +31,10 @@ export class RecycleBinItem {
    * A map with a non-empty id and at least one readable entry; none otherwise. Entries that are not a
    * list, or times that are not numbers, mean the server's answer is not the bin as we know it: that
    * is a `PayloadTypeError`, which fails the whole load rather than showing a bin with items missing.
+   * An entry is read in its stored form or, given the WG it comes from, as the server lists entries
+   * (the form a WG's own device answers with).
    */
-  static fromJson(value: unknown): RecycleBinItem | null {
+  static fromJson(value: unknown, server: EntryListOptions | null = null): RecycleBinItem | null {
     if (!isStringKeyedMap(value)) return null;
     const list = value['entries'] ?? [];
     if (!Array.isArray(list)) throw new PayloadTypeError('entries', 'Liste');
@@ -39,7 +42,9 @@ export class RecycleBinItem {
     const purgeAfter = optionalInteger(value, 'purgeAfter') ?? 0;
     const id = readTrimmedText(value['id']);
     if (id === '') return null;
-    const entries = list.map((item) => parseEntryRecord(item)).filter((entry): entry is EntryRecord => entry !== null);
+    const entries = list
+      .map((item) => parseEntryRecord(item) ?? (server === null ? null : serverEntry(item, server)))
+      .filter((entry): entry is EntryRecord => entry !== null);
     if (entries.length === 0) return null;
     return new RecycleBinItem(
       id,
@@ -49,6 +54,10 @@ export class RecycleBinItem {
       Object.freeze(entries),
     );
   }
+}
+
+function serverEntry(item: unknown, server: EntryListOptions): EntryRecord | null {
+  return readEntryLists({ entries: [item] }, server).entries[0] ?? null;
 }
 
 export interface RecycleBinHost {
@@ -69,8 +78,9 @@ export async function fetchEntryRecycleBin(host: RecycleBinHost): Promise<readon
   if (!available(host)) return Object.freeze([]);
   const answer = await host.sendV3Request('GET', groupPath(group.id, 'entry-recycle-bin'));
   const items = Array.isArray(answer['items']) ? answer['items'] : [];
+  const server = { members: host.members, groupId: group.id, nowMs: host.clock.nowMs() };
   const read = items
-    .map((item) => RecycleBinItem.fromJson(item))
+    .map((item) => RecycleBinItem.fromJson(item, server))
     .filter((item): item is RecycleBinItem => item !== null);
   return Object.freeze(read.sort((a, b) => b.deletedAt - a.deletedAt));
 }
