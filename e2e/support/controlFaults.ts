@@ -8,6 +8,8 @@ import { installScrollKeeper } from './pageScroll';
  *   those the browser gives the same element when no stylesheet of the app reaches it;
  * - a check box that keeps the browser's own look (drawn by the browser, its accent left to it) or is
  *   smaller than 24 px either way, however large the label that toggles it;
+ * - an icon button (a button that shows a picture and no text) smaller than 24 × 24 CSS px itself: it
+ *   has no text that says how large it is meant to be, and a hit area grown around it does not show;
  * - a control (button, link, field, check box, tab) smaller than 24 × 24 CSS px whose hit area has not
  *   been grown around it: a tap anywhere on the 24 × 24 square around its centre, once it has been
  *   scrolled to the middle of its scroll box, must reach it (or a label of it).
@@ -105,6 +107,16 @@ export async function controlFaults(page: Page): Promise<string[]> {
       const size = control.getBoundingClientRect();
       if (size.width < 1 || size.height < 1) continue;
       if (size.width >= 24 - 0.5 && size.height >= 24 - 0.5) continue;
+      const iconOnly =
+        (control.tagName === 'BUTTON' || control.getAttribute('role') === 'button') &&
+        (control.textContent ?? '').trim() === '' &&
+        control.querySelector('svg, img, [role="img"]') !== null;
+      if (iconOnly && !hiddenForEyes(control)) {
+        faults.push(
+          `Symbolknopf ${label(control)} kleiner als 24×24 (${Math.round(size.width)}×${Math.round(size.height)})`,
+        );
+        continue;
+      }
       // An input hidden behind its label (a styled check box) is tapped through the label.
       const labels = (control as HTMLInputElement).labels;
       if (hiddenForEyes(control) && (labels == null || labels.length === 0)) continue;
