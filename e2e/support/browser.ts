@@ -66,6 +66,8 @@ export async function launchPhone(
     ignoreHTTPSErrors?: boolean;
     /** The phone's text size as a factor (1 unless given). */
     textSize?: number;
+    /** The browser's user agent (Chromium's own unless given), as an iPhone's Safari says it. */
+    userAgent?: string;
   } = {},
 ): Promise<BrowserContext> {
   const { extraArgs = [], askRules = false, textSize = 1, ...contextOptions } = options;

@@ -16,7 +16,7 @@ import {
   type RestoringBridge,
 } from './recoveryDocument';
 
-export const BACKUP_FILE_NAME = 'Voredu-Wiederherstellung.ziz';
+export { BACKUP_FILE_NAME } from './recoveryFileTypes';
 export const PROTECTED_BACKUP_TYPE = 'voredu-recovery-protected';
 export const BACKUP_PIN_TEXT = 'Die Sicherungs-PIN muss aus 6 bis 12 Ziffern bestehen.';
 const MAX_BACKUP_CHARS = 32768;

@@ -14,6 +14,7 @@ import { BrowserAudioNotes } from './browserAudioNotes';
 import { BrowserSupportAudio } from './browserSupportAudio';
 import { checkedMediaKey } from './mediaKeys';
 import { saveFileInBrowser } from './browserFileSave';
+import { browserDeviceStorage } from './deviceStorage';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -340,6 +341,7 @@ export function createBrowserHost(): Host & { ready: Promise<void> } {
         return () => window.removeEventListener('offline', onLost);
       },
     },
+    deviceStorage: browserDeviceStorage(),
     localFiles: {
       exists: (path) => path.trim() !== '' && media.has(path),
       existsAsync: async (path) => {

@@ -1,4 +1,5 @@
 import type { MethodChannels } from './channels';
+import type { DeviceStorage } from './deviceStorage';
 import type {
   Accelerometer,
   AppLifecycle,
@@ -27,4 +28,6 @@ export interface Host {
   readonly lifecycle: AppLifecycle;
   readonly connectivity: Connectivity;
   readonly localFiles: LocalFileTest;
+  /** Whether the browser keeps the app's data, and how the app is shown. */
+  readonly deviceStorage: DeviceStorage;
 }

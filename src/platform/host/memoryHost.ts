@@ -9,6 +9,8 @@ import {
   type SecureStorageChannel,
 } from './channels';
 import type { Host } from './host';
+import type { DeviceStorage } from './deviceStorage';
+import type { DisplayEnvironment } from './displayEnvironment';
 import { checkedMediaKey } from './mediaKeys';
 import type {
   Accelerometer,
@@ -336,12 +338,39 @@ export class MemoryConnectivity implements Connectivity {
   }
 }
 
+/** A device whose browser answers as set: keeps the data or not, and shows the app as set. */
+export class MemoryDeviceStorage implements DeviceStorage {
+  kept: boolean | null = false;
+  /** What the browser answers a request; null where it offers none. */
+  grants: boolean | null = true;
+  requests = 0;
+  environment: DisplayEnvironment = {
+    platform: 'web',
+    displayMode: 'browser',
+    standalonePwa: false,
+    appleMobile: false,
+  };
+
+  async persisted(): Promise<boolean | null> {
+    return this.kept;
+  }
+  async persist(): Promise<boolean | null> {
+    this.requests += 1;
+    if (this.grants === true) this.kept = true;
+    return this.grants;
+  }
+  displayEnvironment(): DisplayEnvironment {
+    return this.environment;
+  }
+}
+
 export class MemoryHost implements Host {
   readonly channels = new MemoryChannels();
   readonly preferences = new MemoryPreferences();
   readonly notifications = new MemoryNotifications();
   readonly lifecycle = new MemoryLifecycle();
   readonly connectivity = new MemoryConnectivity();
+  readonly deviceStorage = new MemoryDeviceStorage();
   readonly pickedFiles: (PickedFile | null)[] = [];
   readonly openedUrls: string[] = [];
   readonly haptic: HapticKind[] = [];

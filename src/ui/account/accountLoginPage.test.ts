@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { JournalStore } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
+import { BACKUP_FILE_NAME } from '../../e2ee/identity/recoveryFileTypes';
 import { AccountLoginPageState, keyFileText, type LoginPageServices } from './accountLoginPage';
 
 function page(
@@ -9,6 +10,7 @@ function page(
   picked: Uint8Array | null = null,
 ) {
   const calls: string[] = [];
+  const offered: string[][] = [];
   const services: LoginPageServices = {
     journal: JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, ...journal })),
     relayOrigin: 'https://relay.example',
@@ -30,12 +32,15 @@ function page(
   };
   const state = new AccountLoginPageState(async () => services, {
     filePicker: {
-      pickFile: async () => (picked === null ? null : { path: 'k.json', length: picked.length, bytes: picked }),
+      pickFile: async (_label, extensions) => {
+        offered.push([...extensions]);
+        return picked === null ? null : { path: 'k.json', length: picked.length, bytes: picked };
+      },
     },
     scan: async () => null,
     blurFocus: () => undefined,
   });
-  return { state, calls };
+  return { state, calls, offered };
 }
 
 describe('account login page', () => {
@@ -103,6 +108,13 @@ describe('account login page', () => {
     expect(picked.words).toBe(words);
     expect(picked.error).toBe(words === '' ? 'Dieser Wiederherstellungsschlüssel konnte nicht gelesen werden.' : '');
     expect(state.error).toBe('');
+  });
+
+  test('the key-file picker offers the saved backup file’s ending beside the older words file', async () => {
+    const { state, offered } = page({});
+    await state.importKeyFile();
+    const saved = BACKUP_FILE_NAME.slice(BACKUP_FILE_NAME.lastIndexOf('.') + 1);
+    expect(offered).toEqual([expect.arrayContaining([saved, 'qlo', 'json'])]);
   });
 
   test('a key file of exactly 16384 bytes is read', () => {

@@ -7,6 +7,7 @@ import { runJournalRead, type JournalStore } from '../../platform/storage/journa
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { FilePicker } from '../../platform/host/services';
+import { RECOVERY_FILE_EXTENSIONS } from '../../e2ee/identity/recoveryFileTypes';
 import type { TechnicalAccountClient } from '../../account/technicalAccountClient';
 
 const NEW_PASSWORD_MISSING = 'Bitte gib ein neues Passwort ein.';
@@ -145,7 +146,7 @@ export class AccountLoginPageState {
       if (options.scan === true) {
         text = await this.devices.scan();
       } else {
-        const file = await this.devices.filePicker.pickFile('Voredu-Schlüssel', ['json']);
+        const file = await this.devices.filePicker.pickFile('Voredu-Schlüssel', RECOVERY_FILE_EXTENSIONS);
         text = file === null ? null : keyFileText(file.bytes);
       }
       if (text === null || !this.mounted) return;

@@ -7,7 +7,7 @@ import type { EntryKind } from '../../model/enums';
 import { LocalPhoto } from '../../model/localPhoto';
 import { systemClock } from '../../platform/clock';
 import { buildMemberChips } from './entryFlowStamping';
-import { FormText, pointsPreviewTotal, validFreeItem } from './entryFormRules';
+import { FormText, memberKey, pointsPreviewTotal, validFreeItem } from './entryFormRules';
 import { EntryFormPageState, type EntryFormDeps } from './entryFormState';
 
 const NOW = Date.UTC(2026, 11, 20, 12);
@@ -245,5 +245,36 @@ describe('picking the date', () => {
     const good = makeForm('good', null, { pickDate, showOldDeedNotice: (text) => notices.push(text) });
     await good.form.pickDate();
     expect(notices).toHaveLength(1);
+  });
+});
+
+describe('the people while the form is open', () => {
+  const people = (...names: [string, string][]) =>
+    buildMemberChips(
+      names.map(([id, name]) => ({ id, name, points: 0 })),
+      'm1',
+    );
+
+  test('a member taken in shows at once; one who left drops out of the choice', () => {
+    const { form } = makeForm('good');
+    let told = 0;
+    form.subscribe(() => (told += 1));
+    form.togglePerson(memberKey(chips[1]!));
+    form.togglePerson(memberKey(chips[2]!));
+    told = 0;
+
+    form.replaceMemberChips(people(['m1', 'Anna'], ['m2', 'Ben'], ['m3', 'Cem'], ['m4', 'Dora']));
+    expect([form.props.memberChips.map((chip) => chip.name), told]).toEqual([['Anna', 'Ben', 'Cem', 'Dora'], 1]);
+    expect([...form.getSnapshot().selectedKeys]).toEqual([memberKey(chips[1]!), memberKey(chips[2]!)]);
+
+    form.replaceMemberChips(people(['m1', 'Anna'], ['m2', 'Ben'], ['m4', 'Dora']));
+    expect([...form.getSnapshot().selectedKeys]).toEqual([memberKey(chips[1]!)]);
+  });
+
+  test('the same people again change nothing', () => {
+    const { form } = makeForm('good');
+    const before = form.getSnapshot();
+    form.replaceMemberChips(buildMemberChips([...chips], 'm1'));
+    expect(form.getSnapshot()).toBe(before);
   });
 });

@@ -106,11 +106,14 @@ export class EntryFormPageState {
   /** True when a draft was restored; the page tells the member once. */
   readonly restored: boolean;
 
+  private currentProps: EntryFormProps;
+
   constructor(
-    readonly props: EntryFormProps,
+    props: EntryFormProps,
     private readonly deps: EntryFormDeps,
     private readonly close: (result: EntryFormResult | undefined) => void,
   ) {
+    this.currentProps = props;
     const { draft, kind } = props;
     const sameKind = draft !== null && draft.kind === kind;
     this.submissionId =
@@ -162,6 +165,24 @@ export class EntryFormPageState {
   };
 
   getSnapshot = (): EntryFormSnapshot => this.snapshot;
+
+  /** The form's inputs; the people follow the WG while the form is open. */
+  get props(): EntryFormProps {
+    return this.currentProps;
+  }
+
+  /**
+   * The WG's people changed while the form is open (a member taken in, gone or back): the chooser
+   * offers them at once. A chosen person who is gone drops out of the choice.
+   */
+  replaceMemberChips(chips: readonly MemberChipData[]): void {
+    if (this.disposed || sameChips(chips, this.currentProps.memberChips)) return;
+    this.currentProps = { ...this.currentProps, memberChips: chips };
+    const present = new Set(chips.map(memberKey));
+    const kept = [...this.state.selectedKeys].filter((key) => present.has(key));
+    const dropped = kept.length !== this.state.selectedKeys.size;
+    this.update({ selectedKeys: dropped ? new Set(kept) : this.state.selectedKeys }, dropped);
+  }
 
   /** "Bereits behoben" is offered for reports where the server grants the clean-up bonus. */
   get cleanupAllowed(): boolean {
@@ -565,4 +586,20 @@ export interface EntryFormResult {
   readonly submissionId: string;
   readonly items: readonly EntryRecord[];
   readonly draft: EntryDraft;
+}
+
+function sameChips(a: readonly MemberChipData[], b: readonly MemberChipData[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((chip, index) => {
+      const other = b[index];
+      return (
+        other !== undefined &&
+        chip.id === other.id &&
+        chip.name === other.name &&
+        chip.points === other.points &&
+        chip.isViewer === other.isViewer
+      );
+    })
+  );
 }

@@ -36,6 +36,7 @@ import { type EntryFormResult } from './entryFormState';
 import { swallowClicksAfterClose, trackPresses } from './closingTapGuard';
 import { EntryFormPage } from './EntryFormPage';
 import { FormText } from './entryFormRules';
+import { buildMemberChips } from './entryFlowStamping';
 import { EntryFormPageState } from './entryFormState';
 import { EntrySuccessOverlay } from './EntrySuccessOverlay';
 import { EntryHubPage } from './EntryHubPage';
@@ -155,7 +156,16 @@ function openForm(
     });
   }
   if (form.restored) shell.frames.afterNextFrame(() => shell.showAppSnackBar(FormText.restored, 1500));
-  return shown;
+  // A member taken in, gone or back while the form is open shows in its chooser with the shell's next update.
+  const stopFollowing = shell.subscribe(() =>
+    form.replaceMemberChips(buildMemberChips(activeFlowMembers(shell), shell.views.currentMemberId())),
+  );
+  return shown.finally(stopFollowing);
+}
+
+/** The active members of the selected WG as the entry flow offers them. */
+function activeFlowMembers(shell: Pick<MainShellState, 'activeGroupMembers'>) {
+  return shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name, points: member.points }));
 }
 
 function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | undefined): EntryFlowHost {
@@ -197,8 +207,7 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     scheduleEntrySuccessOverlayDismiss(): void;
     dismissEntrySuccessOverlay(): void;
   }>;
-  const members = () =>
-    shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name, points: member.points }));
+  const members = () => activeFlowMembers(shell);
   const recentSource = () => ({
     entries: shell.entriesOfSelectedGroup(),
     memberId: shell.views.currentMemberId(),

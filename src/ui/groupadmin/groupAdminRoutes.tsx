@@ -133,6 +133,7 @@ export function openSettings(
           openWgManagement: () => void openWgManagement(shell, routes, host),
           openWgRules: () => void openPlayStyleFromShell(shell, routes, host),
         }}
+        storage={host.deviceStorage}
         logo={shell.views.appLogoAsset()}
         clock={shell.clockSource}
         showSnackBar={(text) => shell.showAppSnackBar(text, 4000)}

@@ -108,7 +108,9 @@ export function openOrganizerHubPage(
         openPastTasksPage(routes, {
           tasks: hub.tasks,
           currentMemberId: member().currentMemberId,
-          members: [...(controller?.members ?? [])],
+          get members() {
+            return controller?.members ?? [];
+          },
           recordTaskDoneAfterwards: (task, occurrence, memberId) =>
             shell.recordTaskDoneAfterwards(task, occurrence.epochMs, memberId),
           editTask: (task) => hub.editTaskFromPast(task),

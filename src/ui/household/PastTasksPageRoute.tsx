@@ -11,7 +11,7 @@ import { PastTasksPage } from './PastTasksPage';
 export interface PastTasksPageParams {
   readonly tasks: readonly HouseholdTask[];
   readonly currentMemberId: string;
-  /** A copy of the controller's member list; empty without a controller. */
+  /** The controller's member list as it is at each read; empty without a controller. */
   readonly members: readonly GroupMember[];
   recordTaskDoneAfterwards(task: HouseholdTask, occurrence: DateTime, memberId: string): Promise<HouseholdTask>;
   editTask(task: HouseholdTask): Promise<HouseholdTask | null>;
@@ -26,7 +26,10 @@ export function openPastTasksPage(routes: AppRoutes, params: PastTasksPageParams
   const ports: PastTasksPorts = {
     tasks: params.tasks,
     currentMemberId: params.currentMemberId,
-    members: params.members,
+    // Read at each choice: a member taken in or gone while the page is open is offered or not.
+    get members() {
+      return params.members;
+    },
     nowMs: params.nowMs ?? (() => Date.now()),
     recordTaskDoneAfterwards: (task, occurrence, memberId) =>
       params.recordTaskDoneAfterwards(task, occurrence, memberId),

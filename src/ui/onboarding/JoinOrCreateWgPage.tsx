@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { keepDeviceStorage } from '../../app/storage/storageKeeping';
 import { GroupSizeAndModePicker } from './GroupSizeAndModePicker';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { BodyText } from '../common/TextBlocks';
@@ -51,6 +52,7 @@ export function JoinOrCreateWgPage({
           acceptInvite: (mode, code, name) => controller.acceptInvite(mode, code, name),
           createGroup: (mode, persons, groupName, name) => controller.createGroup(mode, persons, groupName, name),
           finish: (result) => onClose(result),
+          keepStorage: () => void keepDeviceStorage(env.host.deviceStorage),
           clock: controller.clock,
           pollDeviceAccessStatus: () => controller.pollDeviceAccessStatus(),
           pendingRequest: () => controller.pendingDeviceAccess,

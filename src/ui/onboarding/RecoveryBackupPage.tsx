@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { RECOVERY_FILE_EXTENSIONS, RECOVERY_FILE_LABEL } from '../../e2ee/identity/recoveryFileTypes';
 import { runOnControllerQueue } from '../../app/controller/runOnControllerQueue';
 import { RecoveryBackupPageState } from './recoveryBackupPageState';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
@@ -42,7 +43,7 @@ export function RecoveryBackupPage({
         confirm: (title, body, confirmLabel) => askConfirmation(env, title, body, confirmLabel),
         scanCode: () => openTransferCodeScanner(env),
         pickFile: async () => {
-          const file = await env.host.filePicker.pickFile('Voredu-Wiederherstellung', ['qlo', 'json']);
+          const file = await env.host.filePicker.pickFile(RECOVERY_FILE_LABEL, RECOVERY_FILE_EXTENSIONS);
           return file === null ? null : { size: file.length, read: async () => file.bytes };
         },
         saveFile: (bytes, filename) =>

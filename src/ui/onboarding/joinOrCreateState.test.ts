@@ -41,6 +41,7 @@ function page(join: boolean, overrides: Partial<JoinOrCreateDeps> = {}) {
     acceptInvite: vi.fn(async () => null),
     createGroup: vi.fn(async () => null),
     finish: vi.fn(),
+    keepStorage: vi.fn(),
     clock: new ManualClock(),
     pollDeviceAccessStatus: vi.fn(async () => null),
     pendingRequest: () => null,
@@ -274,5 +275,46 @@ describe('join diagnostics and scanning', () => {
     await scanned.state.scanInviteQr();
     expect(verifyInvite).toHaveBeenCalledWith('https://voredu.app/app/#invite=abc');
     expect(scanned.state.getSnapshot().preview?.groupName).toBe('Flur');
+  });
+});
+
+describe('keeping the data once the phone holds a WG', () => {
+  const request = { requestId: 'r1' } as unknown as JoinRequest;
+  test.each<[string, boolean, Partial<JoinOrCreateDeps>, number]>([
+    ['a founded WG', false, {}, 1],
+    ['a join taken in at once', true, {}, 1],
+    [
+      'a join that waits for its admission',
+      true,
+      { acceptInvite: async () => Promise.reject(new DeviceAccessPendingError(request)) },
+      0,
+    ],
+    ['a founding the server refused', false, { createGroup: async () => Promise.reject(new Error('abgelehnt')) }, 0],
+  ])('%s asks the browser %i time(s)', async (_name, join, overrides, asked) => {
+    const { state, deps } = page(join, overrides);
+    state.edit({ invitation: 'CODE', ownName: 'Ada', groupName: 'Flur' });
+    if (join) await state.verifyInviteCode();
+    await state.submit();
+    if (!join) await state.submit();
+    expect(deps.keepStorage).toHaveBeenCalledTimes(asked);
+  });
+
+  test('a waiting join asks once it is admitted', async () => {
+    const clock = new ManualClock();
+    const { state, deps } = page(true, {
+      clock,
+      acceptInvite: async () => Promise.reject(new DeviceAccessPendingError(request)),
+      pollDeviceAccessStatus: vi.fn(async () => ({ id: 'wg' })),
+    });
+    state.edit({ invitation: 'CODE', ownName: 'Bea' });
+    await state.verifyInviteCode();
+    await state.submit();
+    expect(deps.keepStorage).not.toHaveBeenCalled();
+    clock.advance(PENDING_POLL_MS);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([vi.mocked(deps.keepStorage).mock.calls.length, vi.mocked(deps.finish).mock.calls.at(-1)]).toEqual([
+      1,
+      [true],
+    ]);
   });
 });

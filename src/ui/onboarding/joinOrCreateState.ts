@@ -37,6 +37,8 @@ export interface JoinOrCreateDeps {
   acceptInvite(mode: JoinAccessMode, code: string, memberName: string): Promise<unknown>;
   createGroup(mode: WgBehaviorMode, persons: number, groupName: string, memberName: string): Promise<unknown>;
   finish(result: boolean): void;
+  /** The phone now holds a WG: asks the browser to keep its data (never fails, nothing waits for it). */
+  keepStorage(): void;
   readonly clock: Clock;
   /** The approved membership, or null while the request still waits. */
   pollDeviceAccessStatus(): Promise<unknown>;
@@ -211,6 +213,7 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
       const membership = await this.deps.pollDeviceAccessStatus();
       if (membership !== null && membership !== undefined && this.isOpen) {
         this.set({ pending: null });
+        this.deps.keepStorage();
         this.deps.finish(true);
       }
     } catch (failure) {
@@ -304,6 +307,7 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
         s.ownName.trim(),
       );
     else await this.deps.createGroup(s.serious ? 'serious' : 'fluffy', s.persons, s.groupName.trim(), s.ownName.trim());
+    this.deps.keepStorage();
     if (this.isOpen) this.deps.finish(true);
   }
 }

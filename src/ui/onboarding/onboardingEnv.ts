@@ -6,7 +6,7 @@ import type { OnboardingServices } from './onboardingServices';
 export interface OnboardingEnv {
   readonly services: OnboardingServices;
   readonly routes: AppRoutes;
-  readonly host: Pick<Host, 'channels' | 'filePicker' | 'preferences' | 'clipboard'>;
+  readonly host: Pick<Host, 'channels' | 'filePicker' | 'preferences' | 'clipboard' | 'deviceStorage'>;
   showSnackBar(text: string, durationMs: number): void;
   /** The logout and account deletion pages (they need the shell's controller). */
   readonly accountPage: (page: 'logout' | 'deletion') => Promise<void>;

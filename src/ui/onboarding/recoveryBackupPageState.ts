@@ -85,7 +85,7 @@ export interface RecoveryBackupPageDeps {
   /** A yes/no dialog with "Abbrechen"; true only from its confirm button. */
   readonly confirm: (title: string, body: string, confirmLabel: string) => Promise<boolean>;
   readonly scanCode: () => Promise<string | null>;
-  /** One file of the type "Voredu-Wiederherstellung" (.ziz, .json): its size and a reader of its bytes. */
+  /** One file of the type "Voredu-Wiederherstellung" (.ziz, .qlo, .json): its size and a reader of its bytes. */
   readonly pickFile: () => Promise<{ readonly size: number; read(): Promise<Uint8Array> } | null>;
   /** The host's "de.voredu/recovery-export" save: true when the user saved the file. */
   readonly saveFile: (bytes: Uint8Array, filename: string) => Promise<unknown>;

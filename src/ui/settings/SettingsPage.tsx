@@ -1,3 +1,6 @@
+import { useEffect, useState } from 'react';
+import { keepDeviceStorage, storageStateText } from '../../app/storage/storageKeeping';
+import type { DeviceStorage } from '../../platform/host/deviceStorage';
 import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { SettingsRowCard, SettingsSectionCaption } from '../common/SettingsRowCard';
@@ -62,8 +65,37 @@ function DeveloperTools({ openers, halloween }: { openers: SettingsPageOpeners; 
   );
 }
 
+/**
+ * "Speicher": whether the browser keeps the app's data for good; a tap asks it to, where it offers
+ * that, and shows its answer.
+ */
+function StorageRow({ storage }: { storage: Pick<DeviceStorage, 'persisted' | 'persist'> }) {
+  const [persisted, setPersisted] = useState<boolean | null | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    void storage
+      .persisted()
+      .catch(() => null)
+      .then((answer) => alive && setPersisted(answer));
+    return () => {
+      alive = false;
+    };
+  }, [storage]);
+  return (
+    <SettingsRowCard
+      icon="save"
+      rowKey="storage-state-row"
+      title="Speicher"
+      subtitle={persisted === undefined ? 'Wird geprüft …' : storageStateText(persisted)}
+      onTap={() => void keepDeviceStorage(storage).then(setPersisted)}
+    />
+  );
+}
+
 export interface SettingsPageProps {
   readonly openers: SettingsPageOpeners;
+  /** The browser's keeping of the app's data. */
+  readonly storage: Pick<DeviceStorage, 'persisted' | 'persist'>;
   readonly logo: string;
   readonly clock: Pick<Clock, 'nowMs'>;
   readonly showSnackBar: (text: string) => void;
@@ -74,7 +106,7 @@ export interface SettingsPageProps {
 export type SettingsPageState = SettingsPageProps;
 
 /** "Einstellungen": the four everyday settings, the developer tools while developer mode is on, the logo. */
-export function SettingsPage({ openers, logo, clock, showSnackBar, onClose }: SettingsPageProps) {
+export function SettingsPage({ openers, storage, logo, clock, showSnackBar, onClose }: SettingsPageProps) {
   const halloween = isHalloweenBackgroundActive();
   return (
     <div className={styles.page}>
@@ -94,6 +126,7 @@ export function SettingsPage({ openers, logo, clock, showSnackBar, onClose }: Se
             subtitle="Hinweise auf diesem Gerät"
             onTap={openers.openNotifications}
           />
+          <StorageRow storage={storage} />
           <SettingsRowCard
             icon="group"
             title="Mitglieder"

@@ -5,7 +5,11 @@ import { SnackBarHost } from '../common/SnackBarHost';
 import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
 import { RouteLayer, useHistoryBack } from './RouteLayer';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
-import { useRoutes } from './shellUi';
+import { useRoutes, type AppRoutes } from './shellUi';
+import { HomeScreenHint } from './HomeScreenHint';
+import type { HomeScreenHintSource } from '../../app/storage/storageKeeping';
+import { onboardingEnvOf } from '../onboarding/shellOnboarding';
+import { openRecoveryBackup } from '../onboarding/onboardingRoutes';
 import { mainShellOpeners, type MainShellOpeners, type ShellOpenersHost } from './mainShellOpeners';
 import styles from './shell.module.css';
 import { WelcomePage } from './WelcomePage';
@@ -18,6 +22,25 @@ import { awaitsSelectedWgState } from '../../app/shell/selectedWgLoading';
 
 type Openers = MainShellOpeners;
 
+/** The home-screen hint's view of this device: its storage, its preferences and its backup's state. */
+function homeScreenHintSource(shell: MainShellState, routes: AppRoutes, host: ShellOpenersHost): HomeScreenHintSource {
+  return {
+    storage: host.deviceStorage,
+    preferences: host.preferences,
+    backupChecked: async () => {
+      const env = onboardingEnvOf(shell, routes, host);
+      // A device without an access of its own has no backup file to make.
+      return env === null || !(await env.services.isRecoveryBackupPending());
+    },
+  };
+}
+
+/** The backup step of the own access, as the profile's recovery key page opens it. */
+async function openBackupStep(shell: MainShellState, routes: AppRoutes, host: ShellOpenersHost): Promise<void> {
+  const env = onboardingEnvOf(shell, routes, host);
+  if (env !== null) await openRecoveryBackup(env, true, false);
+}
+
 /**
  * What the shell shows, first match wins: the halted data takeover, the welcome page while no WG is
  * selected, the tab scaffold once data and controller are ready and the selected WG's state is read,
@@ -28,6 +51,7 @@ function buildScaffold(
   openers: Openers,
   welcome: ReturnType<typeof welcomeOpeners>,
   haptics?: Haptics,
+  homeNotice?: ReactNode,
 ): ReactNode {
   const report = shell.migrationReport;
   const connection = shell.connectionSnapshot;
@@ -62,7 +86,13 @@ function buildScaffold(
       awaitsSelectedWgState(connection, shell.controller.controller.isSelectedGroupEncrypted()) ? (
       <ShellLoadingPlaceholder />
     ) : (
-      <TabScaffold shell={shell} haptics={haptics} openers={openers} invite={openers.openInvitePage} />
+      <TabScaffold
+        shell={shell}
+        haptics={haptics}
+        openers={openers}
+        invite={openers.openInvitePage}
+        homeNotice={homeNotice}
+      />
     );
   }
   return <ShellLoadingPlaceholder message={connection.message} />;
@@ -91,7 +121,9 @@ export function MainShell({
   useHistoryBack(routes, onBackWithoutRoutes);
   const shellReady = shell.localDataReady && shell.controller !== null;
   usePendingInvitation(shellReady ? welcome.pendingInvitation : null, !covered);
-  const body = buildScaffold(shell, openers, welcome, haptics);
+  const hintSource = useMemo(() => homeScreenHintSource(shell, routes, host), [shell, routes, host]);
+  const homeNotice = <HomeScreenHint source={hintSource} openBackup={() => openBackupStep(shell, routes, host)} />;
+  const body = buildScaffold(shell, openers, welcome, haptics, homeNotice);
   return (
     <div
       className={styles.root}

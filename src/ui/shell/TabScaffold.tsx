@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { MainShellState } from '../../app/shell/mainShellState';
 import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import { homeBackgroundAsset } from '../../app/shell/startTabTexts';
@@ -49,9 +49,12 @@ export function TabScaffold({
   haptics,
   openers,
   invite,
+  homeNotice,
 }: {
   shell: TabScaffoldShell;
   haptics?: Haptics;
+  /** A notice above the Start tab's content (the home-screen hint), or none. */
+  homeNotice?: ReactNode;
   openers: Openers;
   invite?: () => void;
 }) {
@@ -162,6 +165,7 @@ export function TabScaffold({
               aria-label="Start"
               role="region"
             >
+              {homeNotice}
               {startBody}
             </div>
           </AppBackground>
