@@ -1,0 +1,62 @@
+/**
+ * The section `shared` of a handed-over state: the fields of the WG's document that the declaration
+ * carries whole (removal requests, the parliament's counters, the to-do creation ledger, badges, the
+ * mode history, the photo bin) and the point objections of closed entries as outlines. It carries its
+ * form number, so a phone of an older version that meets a newer form takes in the fields it knows
+ * and says that the app needs an update, instead of refusing the admission.
+ *
+ * A handed-over state without the section (from a phone of an older version) is taken as before.
+ */
+import { jsonCopy } from '../../engine/entryModel/jsonCopy';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { DOCUMENT_FIELDS, SHARED_STATE_FORM } from './sharedStateDeclaration';
+
+export const SHARED_SECTION = 'shared';
+/** The document field that says this phone met a handed-over state of a newer form. */
+export const NEWER_SHARED_FORM = 'newerSharedForm';
+
+/** The document fields carried whole, in declaration order. */
+export const CARRIED_WHOLE: readonly string[] = Object.entries(DOCUMENT_FIELDS)
+  .filter(([, field]) => field.carriedWhole === true)
+  .map(([key]) => key);
+
+export function buildSharedSection(state: JsonObject, closedObjections: JsonObject): JsonObject {
+  const section: JsonObject = { form: SHARED_STATE_FORM };
+  for (const key of CARRIED_WHOLE) {
+    const value = Object.hasOwn(state, key) ? state[key] : undefined;
+    if (value !== undefined) section[key] = jsonCopy(value);
+  }
+  section['pointObjections'] = closedObjections;
+  return section;
+}
+
+/** A value the section may carry for a field: what the genesis document holds there by type. */
+function fits(key: string, value: JsonValue | undefined): boolean {
+  if (key === 'behaviorHistory') return Array.isArray(value);
+  if (key === 'initialBehaviorMode') return typeof value === 'string';
+  return isJsonObject(value);
+}
+
+/**
+ * Lays the section over a joiner's document before its derived values are recomputed. Returns the
+ * section's form when it is newer than this version knows (its known fields are taken in all the
+ * same), else null. Values of a type the field cannot hold are refused as a whole by the caller.
+ */
+export function overlaySharedSection(doc: JsonObject, collective: JsonObject): number | null {
+  const section = collective[SHARED_SECTION];
+  if (section === undefined || section === null) return null;
+  if (!isJsonObject(section) || typeof section['form'] !== 'number' || !Number.isSafeInteger(section['form']))
+    throw new TypeError('Der Abschnitt „shared“ ist unlesbar.');
+  for (const key of CARRIED_WHOLE) {
+    if (!Object.hasOwn(section, key)) continue;
+    const value = section[key];
+    if (!fits(key, value)) throw new TypeError(`Das Feld „${key}“ ist unlesbar.`);
+    doc[key] = jsonCopy(value as JsonValue);
+  }
+  const objections = section['pointObjections'];
+  if (isJsonObject(objections)) {
+    const current = isJsonObject(doc['pointObjections']) ? doc['pointObjections'] : {};
+    doc['pointObjections'] = { ...current, ...jsonCopy(objections) };
+  }
+  return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
+}

@@ -1,0 +1,81 @@
+import { describe, expect, test } from 'vitest';
+import { hashValue } from '../../platform/crypto/canonical';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { jsonCopy } from '../../engine/entryModel/jsonCopy';
+import { everyRecordProjection } from '../../../testing/engine/everyRecordProjection';
+import { buildCollectiveState } from './collectiveState';
+import { projectionFromCollectiveState } from './projectionFromCollectiveState';
+import { CARRIED_WHOLE } from './sharedSection';
+import { DOCUMENT_FIELDS, undeclaredFields } from './sharedStateDeclaration';
+
+const bridge = { hash: hashValue };
+const full = everyRecordProjection().doc;
+
+const firstOf = (doc: JsonObject, key: string): JsonObject => {
+  const map = doc[key];
+  const first = isJsonObject(map) ? Object.values(map)[0] : undefined;
+  if (!isJsonObject(first)) throw new Error(`nothing in ${key}`);
+  return first;
+};
+
+describe('every field of the document is declared shared or a phone’s own', () => {
+  test('the projection holding every kind of record the engine makes has no undeclared field', () => {
+    for (const key of ['pointObjections', 'memberRemovals', 'entryRecycle', 'photoRecycle', 'deletions', 'polls'])
+      expect(Object.keys(firstOf(full, key)).length, key).toBeGreaterThan(0);
+    expect(undeclaredFields(full)).toEqual([]);
+  });
+
+  test.each<[string, (doc: JsonObject) => void, string]>([
+    ['a new top-level field', (doc) => (doc['ringBell'] = 1), 'ringBell'],
+    ['a new entry field', (doc) => (firstOf(doc, 'entries')['mood'] = 'gut'), 'entry.mood'],
+    [
+      'a field of an objection’s snapshot',
+      (doc) => (firstOf(doc, 'pointObjections')['snapshot'] = { x: 1 }),
+      'objectionSnapshot.x',
+    ],
+    [
+      'a field of an entry in a deletion’s snapshot',
+      (doc) => (firstOf(doc, 'deletions')['snapshot'] = { entry: { id: 'e', mood: 1 }, appeals: [] }),
+      'entry.mood',
+    ],
+    [
+      'a field of a completion',
+      (doc) => (((firstOf(doc, 'tasks')['completions'] as JsonObject[])[0] as JsonObject)['mood'] = 1),
+      'completion.mood',
+    ],
+  ])('%s is reported', (_title, change, field) => {
+    const doc = jsonCopy(full);
+    change(doc);
+    expect(undeclaredFields(doc)).toEqual([field]);
+  });
+
+  test('every field is declared with its reason', () => {
+    for (const [key, field] of Object.entries(DOCUMENT_FIELDS)) expect(field.reason, key).not.toBe('');
+  });
+});
+
+describe('a joiner takes over everything shared', () => {
+  const collective = buildCollectiveState(bridge, full);
+  const joined = projectionFromCollectiveState(bridge, collective, {});
+
+  test.each(CARRIED_WHOLE.map((key) => [key]))('%s is on the joiner’s phone as on the others', (key) => {
+    expect(joined[key]).toEqual(full[key]);
+  });
+
+  test('the objection of a closed entry travels as an outline with its votes', () => {
+    const [id, objection] = Object.entries(full['pointObjections'] as Record<string, JsonObject>)[0] ?? [];
+    const outline = (joined['pointObjections'] as Record<string, JsonObject>)[String(id)];
+    expect(outline).toMatchObject({
+      status: objection?.['status'],
+      votes: objection?.['votes'],
+      voteReceipts: objection?.['voteReceipts'],
+      requestHash: objection?.['requestHash'],
+      withheld: true,
+    });
+    expect(outline?.['snapshot']).toMatchObject({ note: null, photoIds: [], categoryName: null });
+  });
+
+  test('the joiner’s copy hands over the same state again', () => {
+    expect(buildCollectiveState(bridge, joined)).toEqual(collective);
+  });
+});
