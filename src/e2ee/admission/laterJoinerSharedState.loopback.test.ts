@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
+import { hashValue } from '../../platform/crypto/canonical';
+import { sharedStateDigest } from './sharedState';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 import { admittedPerson, askToJoin, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
@@ -84,6 +86,7 @@ async function standing(phone: StreamDevice): Promise<JsonObject> {
     initialBehaviorMode: doc['initialBehaviorMode'] ?? null,
     behaviorHistory: doc['behaviorHistory'] ?? null,
     rejected: record['rejected'] ?? [],
+    digest: sharedStateDigest({ hash: hashValue }, doc),
   };
 }
 
