@@ -6,10 +6,12 @@
  * and says that the app needs an update, instead of refusing the admission.
  *
  * A handed-over state without the section (from a phone of an older version) is taken as before.
+ * What a later version adds goes into this section under new keys, with a higher form, and the
+ * state's own version fields stay as they are: a phone of an older version must still accept it.
  */
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { DOCUMENT_FIELDS, SHARED_STATE_FORM } from './sharedStateDeclaration';
+import { DOCUMENT_FIELDS, SHARED_STATE_FORM, UPDATE_APP_TEXT } from './sharedStateDeclaration';
 
 export const SHARED_SECTION = 'shared';
 /** The document field that says this phone met a handed-over state of a newer form. */
@@ -59,4 +61,10 @@ export function overlaySharedSection(doc: JsonObject, collective: JsonObject): n
     doc['pointObjections'] = { ...current, ...jsonCopy(objections) };
   }
   return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
+}
+
+/** The notice a phone shows for a WG whose handed-over state came in a newer form, else null. */
+export function appUpdateNotice(projection: JsonObject): string | null {
+  const form = projection[NEWER_SHARED_FORM];
+  return typeof form === 'number' && form > SHARED_STATE_FORM ? UPDATE_APP_TEXT : null;
 }
