@@ -22,7 +22,8 @@ export interface EveryRecordRun {
   readonly run: (actorId: string, route: string, payload?: JsonObject) => JsonObject;
 }
 
-export function everyRecordProjection(): EveryRecordRun {
+/** `waitAfter`: how long the clock runs on after the last record, closing what was still open. */
+export function everyRecordProjection(waitAfter = 0): EveryRecordRun {
   let doc = wg(B, C, D);
   let time = GENESIS_TIME + HOUR;
   let op = 0;
@@ -139,6 +140,7 @@ export function everyRecordProjection(): EveryRecordRun {
   run(FOUNDER, 'blackboard-info-notices', { body: 'Heizung an', durationDays: 3 });
   run(FOUNDER, `entries/${witnessed}/deletion-request`);
   run(B, `entries/${deed}/delete-own`);
+  if (waitAfter > 0) later(waitAfter);
   return {
     doc,
     run: (actorId, route, payload) => {

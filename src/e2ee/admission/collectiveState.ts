@@ -34,7 +34,7 @@ import {
   SUBMISSION_KEYS,
   TASK_KEYS,
 } from './sharedStateDeclaration';
-import { buildSharedSection } from './sharedSection';
+import { buildSharedSection, SHARED_SECTION } from './sharedSection';
 
 export { OBJECTION_SNAPSHOT_KEYS };
 
@@ -188,6 +188,33 @@ export function buildCollectiveState(
   source: JsonObject,
   returningMemberId?: string,
 ): JsonObject {
+  return cutCollectiveState(bridge, source, returningMemberId).collective;
+}
+
+/**
+ * The section `shared` a joiner receives beside the collective state, in the admission's packet. The
+ * collective state itself stays as the version before builds it, byte for byte: every member device
+ * recomputes it to check the admission, and a phone of the version before must arrive at the same.
+ */
+export function buildSharedState(bridge: Pick<StreamBridge, 'hash'>, source: JsonObject): JsonObject {
+  return cutCollectiveState(bridge, source).shared;
+}
+
+/** The collective state with its section `shared` laid in, as a joiner reads them together. */
+export function buildHandedOverState(
+  bridge: Pick<StreamBridge, 'hash'>,
+  source: JsonObject,
+  returningMemberId?: string,
+): JsonObject {
+  const { collective, shared } = cutCollectiveState(bridge, source, returningMemberId);
+  return { ...collective, [SHARED_SECTION]: shared };
+}
+
+function cutCollectiveState(
+  bridge: Pick<StreamBridge, 'hash'>,
+  source: JsonObject,
+  returningMemberId?: string,
+): { collective: JsonObject; shared: JsonObject } {
   const state = jsonCopy(source);
   const doc = state;
   const clock = state['clock'];
@@ -473,6 +500,5 @@ export function buildCollectiveState(
     batchRecord: (batch) => pickFields(batch, BATCH_KEYS),
     completionRecord: (completion) => pickFields(completion, COMPLETION_KEYS),
   });
-  collective['shared'] = buildSharedSection(state, closedObjections);
-  return jsonCopy(collective);
+  return { collective: jsonCopy(collective), shared: buildSharedSection(state, closedObjections) };
 }

@@ -1,9 +1,10 @@
 /**
- * The section `shared` of a handed-over state: the fields of the WG's document that the declaration
+ * The section `shared` of a handed-over state, which travels beside the collective state in the
+ * admission's packet: the fields of the WG's document that the declaration
  * carries whole (removal requests, the parliament's counters, the to-do creation ledger, badges, the
- * mode history, the photo bin) and the point objections of closed entries as outlines. It carries its
- * form number, so a phone of an older version that meets a newer form takes in the fields it knows
- * and says that the app needs an update, instead of refusing the admission.
+ * mode history, the photo bin), the point objections of closed entries as outlines and the creators of
+ * tasks. It carries its form number, so a phone of an older version that meets a newer form takes in
+ * the fields it knows and says that the app needs an update, instead of refusing the admission.
  *
  * A handed-over state without the section (from a phone of an older version) is taken as before.
  * What a later version adds goes into this section under new keys, with a higher form, and the
@@ -11,7 +12,7 @@
  */
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { DOCUMENT_FIELDS, SHARED_STATE_FORM, UPDATE_APP_TEXT } from './sharedStateDeclaration';
+import { DOCUMENT_FIELDS, SHARED_STATE_FORM, TASK_CREATOR_KEYS, UPDATE_APP_TEXT } from './sharedStateDeclaration';
 
 export const SHARED_SECTION = 'shared';
 /** The document field that says this phone met a handed-over state of a newer form. */
@@ -29,6 +30,14 @@ export function buildSharedSection(state: JsonObject, closedObjections: JsonObje
     if (value !== undefined) section[key] = jsonCopy(value);
   }
   section['pointObjections'] = closedObjections;
+  const creators: JsonObject = {};
+  for (const [id, task] of Object.entries(isJsonObject(state['tasks']) ? state['tasks'] : {})) {
+    if (!isJsonObject(task)) continue;
+    const creator: JsonObject = {};
+    for (const key of TASK_CREATOR_KEYS) if (typeof task[key] === 'string') creator[key] = task[key];
+    if (Object.keys(creator).length > 0) creators[id] = creator;
+  }
+  section['taskCreators'] = creators;
   return section;
 }
 
@@ -59,6 +68,13 @@ export function overlaySharedSection(doc: JsonObject, collective: JsonObject): n
   if (isJsonObject(objections)) {
     const current = isJsonObject(doc['pointObjections']) ? doc['pointObjections'] : {};
     doc['pointObjections'] = { ...current, ...jsonCopy(objections) };
+  }
+  const creators = isJsonObject(section['taskCreators']) ? section['taskCreators'] : {};
+  const tasks = isJsonObject(doc['tasks']) ? doc['tasks'] : {};
+  for (const [id, creator] of Object.entries(creators)) {
+    const task = Object.hasOwn(tasks, id) ? tasks[id] : undefined;
+    if (!isJsonObject(task) || !isJsonObject(creator)) continue;
+    for (const key of TASK_CREATOR_KEYS) if (typeof creator[key] === 'string') task[key] = creator[key];
   }
   return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
 }

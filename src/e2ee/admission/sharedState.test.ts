@@ -3,7 +3,7 @@ import { hashValue } from '../../platform/crypto/canonical';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { everyRecordProjection } from '../../../testing/engine/everyRecordProjection';
-import { buildCollectiveState } from './collectiveState';
+import { buildHandedOverState } from './collectiveState';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
 import { COMPARED, sharedStateDigest } from './sharedState';
 import { DOCUMENT_FIELDS } from './sharedStateDeclaration';
@@ -21,7 +21,7 @@ const firstOf = (doc: JsonObject, key: string): JsonObject => {
 
 describe('the shared-state digest', () => {
   test('a later member’s copy, with its outlines, has the digest of the phones that saw the history', () => {
-    const joined = projectionFromCollectiveState(bridge, buildCollectiveState(bridge, full), {});
+    const joined = projectionFromCollectiveState(bridge, buildHandedOverState(bridge, full), {});
     expect(digest(joined)).toBe(digest(full));
   });
 

@@ -29,6 +29,7 @@ import {
   RULE_KEYS,
   SHARED_STATE_FORM,
   SUBMISSION_KEYS,
+  TASK_CREATOR_KEYS,
   TASK_KEYS,
 } from './sharedStateDeclaration';
 
@@ -107,7 +108,7 @@ export const COMPARED: Readonly<Record<string, Leveller>> = {
   applied: (doc) => levelled(doc['applied'], (record) => record['hash'] ?? null),
   tasks: (doc) =>
     levelled(doc['tasks'], (task) => ({
-      ...pick(task, TASK_KEYS),
+      ...pick(task, [...TASK_KEYS, ...TASK_CREATOR_KEYS]),
       completions: objects(task['completions']).map((completion) => pick(completion, COMPLETION_KEYS)),
     })),
   rankingRules: (doc, clock) =>

@@ -3,7 +3,7 @@ import { hashValue } from '../../platform/crypto/canonical';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { everyRecordProjection } from '../../../testing/engine/everyRecordProjection';
-import { buildCollectiveState } from './collectiveState';
+import { buildCollectiveState, buildHandedOverState } from './collectiveState';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
 import { CARRIED_WHOLE } from './sharedSection';
 import { DOCUMENT_FIELDS, undeclaredFields } from './sharedStateDeclaration';
@@ -55,11 +55,18 @@ describe('every field of the document is declared shared or a phone’s own', ()
 });
 
 describe('a joiner takes over everything shared', () => {
-  const collective = buildCollectiveState(bridge, full);
+  const collective = buildHandedOverState(bridge, full);
   const joined = projectionFromCollectiveState(bridge, collective, {});
 
   test.each(CARRIED_WHOLE.map((key) => [key]))('%s is on the joiner’s phone as on the others', (key) => {
     expect(joined[key]).toEqual(full[key]);
+  });
+
+  test('every task keeps its creator', () => {
+    const creators = (doc: JsonObject) =>
+      Object.values(doc['tasks'] as Record<string, JsonObject>).map((task) => task['createdByMemberId']);
+    expect(creators(joined)).toEqual(creators(full));
+    expect(creators(full)).not.toContain(undefined);
   });
 
   test('the objection of a closed entry travels as an outline with its votes', () => {
@@ -76,6 +83,7 @@ describe('a joiner takes over everything shared', () => {
   });
 
   test('the joiner’s copy hands over the same state again', () => {
-    expect(buildCollectiveState(bridge, joined)).toEqual(collective);
+    expect(buildHandedOverState(bridge, joined)).toEqual(collective);
+    expect(buildCollectiveState(bridge, joined)).toEqual(buildCollectiveState(bridge, full));
   });
 });

@@ -213,10 +213,9 @@ export const TASK_KEYS = [
   'claimedByMemberId',
   'claimedByMemberName',
   'claimedAt',
-  // The to-do's creator counts for a badge.
-  'createdByMemberId',
-  'createdByMemberName',
 ];
+/** A task's creator, which counts for a badge; carried in the section `shared`. */
+export const TASK_CREATOR_KEYS = ['createdByMemberId', 'createdByMemberName'];
 export const COMPLETION_KEYS = ['occurrenceAt', 'memberId', 'memberIds', 'pointsAwarded', 'completedAt'];
 export const PROPOSAL_KEYS = [
   'id',
@@ -289,7 +288,7 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   },
   submissionItem: { shared: ITEM_KEYS, local: {} },
   task: {
-    shared: TASK_KEYS,
+    shared: [...TASK_KEYS, ...TASK_CREATOR_KEYS],
     local: {
       attachments: 'attachments are kept outside the document: the list is empty on every phone',
       completedDueDates: 'each phone reads it off the completions',

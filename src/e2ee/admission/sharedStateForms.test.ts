@@ -1,37 +1,39 @@
 import { describe, expect, test } from 'vitest';
-import { hashValue } from '../../platform/crypto/canonical';
+import { canonicalText, hashValue } from '../../platform/crypto/canonical';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { everyRecordProjection } from '../../../testing/engine/everyRecordProjection';
 import { projectionOfBefore } from '../../../testing/e2ee/readerOfBefore';
-import { buildCollectiveState } from './collectiveState';
+import { collectiveStateOfBefore } from '../../../testing/e2ee/collectiveStateOfBefore';
+import { buildCollectiveState, buildHandedOverState } from './collectiveState';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
 import { appUpdateNotice, SHARED_SECTION } from './sharedSection';
 import { SHARED_STATE_FORM, UPDATE_APP_TEXT } from './sharedStateDeclaration';
 
 const bridge = { hash: hashValue };
+const DAY = 86_400_000;
 const full = everyRecordProjection().doc;
-const state = buildCollectiveState(bridge, full);
-
-/** The state as the version before built it: no shared section, tasks without their creator. */
-function stateOfBefore(): JsonObject {
-  const old = jsonCopy(state);
-  delete old[SHARED_SECTION];
-  for (const task of Object.values(old['tasks'] as Record<string, JsonObject>)) {
-    delete task['createdByMemberId'];
-    delete task['createdByMemberName'];
-  }
-  return old;
-}
+const state = buildHandedOverState(bridge, full);
 
 describe('two versions of the app in one WG', () => {
+  test('the collective state every member recomputes for an admission has the bytes of the version before', () => {
+    const sources: [string, JsonObject][] = [
+      ['every kind of record', full],
+      ['a month later', everyRecordProjection(30 * DAY).doc],
+    ];
+    for (const [title, doc] of sources)
+      expect(canonicalText(buildCollectiveState(bridge, doc)), title).toBe(
+        canonicalText(collectiveStateOfBefore(bridge, doc)),
+      );
+  });
+
   test('a phone of the version before takes in the state this version builds, with the points it claims', () => {
     const doc = projectionOfBefore(bridge, state, {});
     expect(doc['members']).toEqual(projectionFromCollectiveState(bridge, state, {})['members']);
   });
 
   test('a state built by a phone of the version before installs as the version before installs it', () => {
-    const old = stateOfBefore();
+    const old = collectiveStateOfBefore(bridge, full);
     expect(projectionFromCollectiveState(bridge, old, {})).toEqual(projectionOfBefore(bridge, old, {}));
   });
 
