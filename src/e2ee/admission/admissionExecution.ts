@@ -199,7 +199,7 @@ export async function executeAdmission(
     confirmations: [...admission.confirmations],
     media: mediaRecords,
     // Beside the proposal, not in it: members of the version before recompute the proposal byte for byte.
-    [SHARED_SECTION]: buildSharedState(bridge, asJsonMap(stream['projection'])),
+    [SHARED_SECTION]: buildSharedState(asJsonMap(stream['projection'])),
   };
   verifyAdmissionPacket(bridge, deps.origin, stream, packet, deps.nowMs());
   const reference = await deps.codec.sealForScope(journal, packet, 'member-checkpoint', readers, streamId);

@@ -196,8 +196,45 @@ export function buildCollectiveState(
  * collective state itself stays as the version before builds it, byte for byte: every member device
  * recomputes it to check the admission, and a phone of the version before must arrive at the same.
  */
-export function buildSharedState(bridge: Pick<StreamBridge, 'hash'>, source: JsonObject): JsonObject {
-  return cutCollectiveState(bridge, source).shared;
+export function buildSharedState(source: JsonObject): JsonObject {
+  const clock = source['clock'];
+  if (typeof clock !== 'number' || !Number.isSafeInteger(clock)) throw new TypeError('Die WG-Uhr fehlt.');
+  const { included } = openEntries(records(objectAt(source, 'entries')), clock);
+  const closed: JsonObject = {};
+  for (const [id, objection] of records(optionalObject(source, 'pointObjections')))
+    if (typeof objection['entryId'] !== 'string' || !included.has(objection['entryId']))
+      closed[id] = objectionRecord(objection);
+  return buildSharedSection(source, closed);
+}
+
+/** The entries still open at the clock, and with them every entry of their batches. */
+function openEntries(
+  entries: readonly [string, JsonObject][],
+  clock: number,
+): { included: Set<string>; batchIds: Set<string> } {
+  const included = new Set<string>();
+  const batchIds = new Set<string>();
+  for (const [id, entry] of entries) {
+    if (!isOpenCase(entry, clock)) continue;
+    included.add(id);
+    if (typeof entry['batchId'] === 'string') batchIds.add(entry['batchId']);
+  }
+  for (const [id, entry] of entries)
+    if (typeof entry['batchId'] === 'string' && batchIds.has(entry['batchId'])) included.add(id);
+  return { included, batchIds };
+}
+
+/** An objection as a joiner receives it; one of a closed entry as its outline. */
+function objectionRecord(objection: JsonObject, open = false): JsonObject {
+  const receipts: JsonObject = {};
+  for (const [key, receipt] of records(optionalObject(objection, 'voteReceipts')))
+    receipts[key] = pickFields(receipt, RECEIPT_KEYS);
+  const record: JsonObject = {
+    ...pickFields(objection, OBJECTION_KEYS),
+    snapshot: pickFields(objectAt(objection, 'snapshot'), OBJECTION_SNAPSHOT_KEYS),
+    voteReceipts: receipts,
+  };
+  return open ? record : objectionOutline(record);
 }
 
 /** The collective state with its section `shared` laid in, as a joiner reads them together. */
@@ -224,15 +261,7 @@ function cutCollectiveState(
   const group = objectAt(state, 'group');
 
   const entryMap = new Map(entries);
-  const included = new Set<string>();
-  for (const [id, entry] of entries) if (isOpenCase(entry, clock)) included.add(id);
-  const batchIds = new Set<string>();
-  for (const id of included) {
-    const batchId = (entryMap.get(id) as JsonObject)['batchId'];
-    if (typeof batchId === 'string') batchIds.add(batchId);
-  }
-  for (const [id, entry] of entries)
-    if (typeof entry['batchId'] === 'string' && batchIds.has(entry['batchId'])) included.add(id);
+  const { included, batchIds } = openEntries(entries, clock);
   const openCases: Record<string, JsonObject> = {};
   for (const id of included) openCases[id] = entryRecord(entryMap.get(id) as JsonObject);
 
@@ -247,16 +276,8 @@ function cutCollectiveState(
   for (const [id, objection] of records(optionalObject(state, 'pointObjections'))) {
     const open = typeof objection['entryId'] === 'string' && included.has(objection['entryId']);
     if (open) objectionList.push(objection);
-    const receipts: JsonObject = {};
-    for (const [key, receipt] of records(optionalObject(objection, 'voteReceipts')))
-      receipts[key] = pickFields(receipt, RECEIPT_KEYS);
-    const record: JsonObject = {
-      ...pickFields(objection, OBJECTION_KEYS),
-      snapshot: pickFields(objectAt(objection, 'snapshot'), OBJECTION_SNAPSHOT_KEYS),
-      voteReceipts: receipts,
-    };
-    if (open) pointObjections[id] = record;
-    else closedObjections[id] = objectionOutline(record);
+    if (open) pointObjections[id] = objectionRecord(objection, true);
+    else closedObjections[id] = objectionRecord(objection);
   }
   const entrySubmissions: JsonObject = {};
   for (const [id, submission] of records(optionalObject(state, 'entrySubmissions'))) {

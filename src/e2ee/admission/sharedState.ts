@@ -64,10 +64,52 @@ function levelled(
   return out;
 }
 
+type Hasher = Pick<StreamBridge, 'hash'>;
+
+/**
+ * The hash of each record's levelled form, remembered per record object: a stored projection's
+ * records are replaced, never changed in place (the engine copies what it writes), so after an event
+ * only the records it touched are hashed again, and the digest of a long history stays cheap.
+ */
+const remembered = new WeakMap<Hasher, WeakMap<(record: JsonObject) => JsonValue, WeakMap<JsonObject, string>>>();
+
+function hashedRecords(
+  bridge: Hasher,
+  value: JsonValue | undefined,
+  level: (record: JsonObject) => JsonValue,
+): JsonObject {
+  let byLevel = remembered.get(bridge);
+  if (byLevel === undefined) {
+    byLevel = new WeakMap();
+    remembered.set(bridge, byLevel);
+  }
+  let byRecord = byLevel.get(level);
+  if (byRecord === undefined) {
+    byRecord = new WeakMap();
+    byLevel.set(level, byRecord);
+  }
+  const out: JsonObject = {};
+  for (const [id, record] of Object.entries(mapOf(value))) {
+    if (!isJsonObject(record)) continue;
+    let digest = byRecord.get(record);
+    if (digest === undefined) {
+      digest = bridge.hash(level(record));
+      byRecord.set(record, digest);
+    }
+    out[id] = digest;
+  }
+  return out;
+}
+
 const entryLevel = (entry: JsonObject): JsonObject => pick(entry, OUTLINE_ENTRY_KEYS);
 const appealLevel = (appeal: JsonObject): JsonObject => pick(appeal, OUTLINE_APPEAL_KEYS);
+const batchLevel = (batch: JsonObject): JsonObject => pick(batch, BATCH_KEYS);
+const taskLevel = (task: JsonObject): JsonObject => ({
+  ...pick(task, [...TASK_KEYS, ...TASK_CREATOR_KEYS]),
+  completions: objects(task['completions']).map((completion) => pick(completion, COMPLETION_KEYS)),
+});
 
-type Leveller = (doc: JsonObject, clock: number) => JsonValue;
+type Leveller = (doc: JsonObject, clock: number, bridge: Hasher) => JsonValue;
 
 const asIs: Leveller = () => null;
 
@@ -95,9 +137,9 @@ export const COMPARED: Readonly<Record<string, Leveller>> = {
       (category) => pick(category, CATEGORY_KEYS),
       (category) => category['active'] === true,
     ),
-  entries: (doc) => levelled(doc['entries'], entryLevel),
-  appeals: (doc) => levelled(doc['appeals'], appealLevel),
-  batches: (doc) => levelled(doc['batches'], (batch) => pick(batch, BATCH_KEYS)),
+  entries: (doc, _clock, bridge) => hashedRecords(bridge, doc['entries'], entryLevel),
+  appeals: (doc, _clock, bridge) => hashedRecords(bridge, doc['appeals'], appealLevel),
+  batches: (doc, _clock, bridge) => hashedRecords(bridge, doc['batches'], batchLevel),
   grace: (doc) => {
     const members = mapOf(doc['members']);
     const active = (id: string) => isJsonObject(members[id]) && members[id]['active'] === true;
@@ -106,11 +148,7 @@ export const COMPARED: Readonly<Record<string, Leveller>> = {
       .sort();
   },
   applied: (doc) => levelled(doc['applied'], (record) => record['hash'] ?? null),
-  tasks: (doc) =>
-    levelled(doc['tasks'], (task) => ({
-      ...pick(task, [...TASK_KEYS, ...TASK_CREATOR_KEYS]),
-      completions: objects(task['completions']).map((completion) => pick(completion, COMPLETION_KEYS)),
-    })),
+  tasks: (doc, _clock, bridge) => hashedRecords(bridge, doc['tasks'], taskLevel),
   rankingRules: (doc, clock) =>
     levelled(
       doc['rankingRules'],
@@ -191,7 +229,7 @@ export const COMPARED: Readonly<Record<string, Leveller>> = {
 };
 
 /** The levelled shared state of a projection: the value the digest hashes. */
-export function sharedStateView(projection: JsonObject): JsonObject {
+export function sharedStateView(projection: JsonObject, bridge: Hasher): JsonObject {
   const clock = num(projection['clock']);
   const view: JsonObject = {};
   for (const [key, field] of Object.entries(DOCUMENT_FIELDS)) {
@@ -200,7 +238,7 @@ export function sharedStateView(projection: JsonObject): JsonObject {
     if (field.carriedWhole === true || level === asIs || level === undefined) {
       view[key] = Object.hasOwn(projection, key) ? (projection[key] ?? null) : null;
     } else {
-      view[key] = level(projection, clock);
+      view[key] = level(projection, clock, bridge);
     }
   }
   return view;
@@ -208,5 +246,5 @@ export function sharedStateView(projection: JsonObject): JsonObject {
 
 /** The hash of the declared shared state of a projection: equal on every phone that holds the same WG. */
 export function sharedStateDigest(bridge: Pick<StreamBridge, 'hash'>, projection: JsonObject): string {
-  return bridge.hash([DIGEST_LABEL, SHARED_STATE_FORM, sharedStateView(projection)]);
+  return bridge.hash([DIGEST_LABEL, SHARED_STATE_FORM, sharedStateView(projection, bridge)]);
 }
