@@ -142,10 +142,9 @@ export function everyRecordProjection(waitAfter = 0): EveryRecordRun {
   run(B, `entries/${deed}/delete-own`);
   if (waitAfter > 0) later(waitAfter);
   return {
-    doc,
-    run: (actorId, route, payload) => {
-      const result = run(actorId, route, payload);
-      return result;
+    get doc() {
+      return doc;
     },
+    run,
   };
 }

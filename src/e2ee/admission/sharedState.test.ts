@@ -57,6 +57,20 @@ describe('the shared-state digest', () => {
     expect(digest(doc)).toBe(digest(full));
   });
 
+  test('after further commands a phone’s remembered record hashes give the digest computed afresh', () => {
+    const wg = everyRecordProjection();
+    const stable = { hash: hashValue };
+    const before = sharedStateDigest(stable, wg.doc);
+    const date = new Date(Number(wg.doc['clock'])).toISOString().slice(0, 10);
+    wg.run('m-ben', 'entries', { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: ['m-ben'], date });
+    const entry = Object.keys(wg.doc['entries'] as JsonObject).at(-1) ?? '';
+    wg.run('m-ben', `entries/${entry}/edit`, { durationDays: 3 });
+    wg.run('m-ben', 'tasks/muell/uncomplete');
+    const after = sharedStateDigest(stable, wg.doc);
+    expect(after).not.toBe(before);
+    expect(after).toBe(sharedStateDigest({ hash: hashValue }, jsonCopy(wg.doc)));
+  });
+
   test('every shared field that is not carried whole has its way of comparison', () => {
     const missing = Object.entries(DOCUMENT_FIELDS)
       .filter(([key, field]) => field.shared && field.carriedWhole !== true && !Object.hasOwn(COMPARED, key))
