@@ -133,6 +133,8 @@ export function everyRecordProjection(waitAfter = 0): EveryRecordRun {
   run(FOUNDER, 'settings', { behaviorMode: 'FLUFFY' });
   run(FOUNDER, 'settings', { behaviorMode: 'SERIOUS' });
   run(FOUNDER, `members/${C}/remove`, { reason: 'zieht aus' });
+  // Dora earns a badge before she leaves: it stays hers.
+  run(D, 'entries', { type: 'REPORT', categoryId: 'report_skid_marks', subjectMemberIds: [B], date: date() });
   run(D, 'leave');
   later(40 * DAY);
   // After the month close: a badge, a notice, a deletion asked for and a deed in the bin.

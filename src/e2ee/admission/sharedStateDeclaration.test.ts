@@ -62,6 +62,13 @@ describe('a joiner takes over everything shared', () => {
     expect(joined[key]).toEqual(full[key]);
   });
 
+  test('the badge of a member who left is on the joiner’s phone', () => {
+    const left = Object.entries(full['members'] as Record<string, JsonObject>).find(([, m]) => m['active'] === false);
+    expect(Object.keys((joined['achievements'] as Record<string, JsonObject>)[String(left?.[0])] ?? {})).toEqual([
+      'tracker',
+    ]);
+  });
+
   test('every task keeps its creator', () => {
     const creators = (doc: JsonObject) =>
       Object.values(doc['tasks'] as Record<string, JsonObject>).map((task) => task['createdByMemberId']);
