@@ -75,6 +75,22 @@ export function everyRecordProjection(waitAfter = 0): EveryRecordRun {
     }),
   );
   run(B, `entries/${deed}/photos/p1/delete`);
+  run(B, 'media', {
+    id: 'p3',
+    reference: { id: 'p3', scopeId: 'group-1', kind: 'image' },
+    mime: 'image/jpeg',
+    bytes: 900,
+    width: 10,
+    height: 10,
+  });
+  run(B, 'entries', {
+    type: 'GOOD_DEED',
+    categoryId: 'good_sieb',
+    subjectMemberIds: [B],
+    date: date(),
+    note: 'mit Foto',
+    photoIds: ['p3'],
+  });
   const report = idOf(
     run(C, 'entries', { type: 'REPORT', categoryId: 'neg_sieb', subjectMemberIds: [B], date: date(), note: 'voll' }),
   );

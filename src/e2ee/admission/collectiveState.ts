@@ -204,7 +204,7 @@ export function buildSharedState(source: JsonObject): JsonObject {
   for (const [id, objection] of records(optionalObject(source, 'pointObjections')))
     if (typeof objection['entryId'] !== 'string' || !included.has(objection['entryId']))
       closed[id] = objectionRecord(objection);
-  return buildSharedSection(source, closed);
+  return buildSharedSection(source, closed, included);
 }
 
 /** The entries still open at the clock, and with them every entry of their batches. */
@@ -521,5 +521,5 @@ function cutCollectiveState(
     batchRecord: (batch) => pickFields(batch, BATCH_KEYS),
     completionRecord: (completion) => pickFields(completion, COMPLETION_KEYS),
   });
-  return { collective: jsonCopy(collective), shared: buildSharedSection(state, closedObjections) };
+  return { collective: jsonCopy(collective), shared: buildSharedSection(state, closedObjections, included) };
 }

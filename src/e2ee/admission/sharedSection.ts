@@ -11,6 +11,7 @@
  * state's own version fields stay as they are: a phone of an older version must still accept it.
  */
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
+import { WITHHELD } from '../../engine/entryModel/withheldRecord';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { DOCUMENT_FIELDS, SHARED_STATE_FORM, TASK_CREATOR_KEYS, UPDATE_APP_TEXT } from './sharedStateDeclaration';
 
@@ -23,7 +24,11 @@ export const CARRIED_WHOLE: readonly string[] = Object.entries(DOCUMENT_FIELDS)
   .filter(([, field]) => field.carriedWhole === true)
   .map(([key]) => key);
 
-export function buildSharedSection(state: JsonObject, closedObjections: JsonObject): JsonObject {
+export function buildSharedSection(
+  state: JsonObject,
+  closedObjections: JsonObject,
+  open: ReadonlySet<string>,
+): JsonObject {
   const section: JsonObject = { form: SHARED_STATE_FORM };
   for (const key of CARRIED_WHOLE) {
     const value = Object.hasOwn(state, key) ? state[key] : undefined;
@@ -38,6 +43,15 @@ export function buildSharedSection(state: JsonObject, closedObjections: JsonObje
     if (Object.keys(creator).length > 0) creators[id] = creator;
   }
   section['taskCreators'] = creators;
+  // The photo ids of closed entries, without the photos: a joiner's outline must hold them, or deleting
+  // or restoring a photo of a closed entry is refused on her phone alone.
+  const photos: JsonObject = {};
+  for (const [id, entry] of Object.entries(isJsonObject(state['entries']) ? state['entries'] : {})) {
+    if (open.has(id) || !isJsonObject(entry) || !Array.isArray(entry['photoIds'])) continue;
+    const ids = entry['photoIds'].filter((photoId): photoId is string => typeof photoId === 'string');
+    if (ids.length > 0) photos[id] = ids;
+  }
+  section['entryPhotoIds'] = photos;
   return section;
 }
 
@@ -75,6 +89,13 @@ export function overlaySharedSection(doc: JsonObject, collective: JsonObject): n
     const task = Object.hasOwn(tasks, id) ? tasks[id] : undefined;
     if (!isJsonObject(task) || !isJsonObject(creator)) continue;
     for (const key of TASK_CREATOR_KEYS) if (typeof creator[key] === 'string') task[key] = creator[key];
+  }
+  const photos = isJsonObject(section['entryPhotoIds']) ? section['entryPhotoIds'] : {};
+  const entries = isJsonObject(doc['entries']) ? doc['entries'] : {};
+  for (const [id, ids] of Object.entries(photos)) {
+    const entry = Object.hasOwn(entries, id) ? entries[id] : undefined;
+    if (!isJsonObject(entry) || entry[WITHHELD] !== true || !Array.isArray(ids)) continue;
+    entry['photoIds'] = ids.filter((photoId) => typeof photoId === 'string');
   }
   return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
 }

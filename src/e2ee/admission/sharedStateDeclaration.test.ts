@@ -6,6 +6,8 @@ import { everyRecordProjection } from '../../../testing/engine/everyRecordProjec
 import { buildCollectiveState, buildHandedOverState } from './collectiveState';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
 import { CARRIED_WHOLE } from './sharedSection';
+import { sharedStateDigest } from './sharedState';
+import { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { DOCUMENT_FIELDS, undeclaredFields } from './sharedStateDeclaration';
 
 const bridge = { hash: hashValue };
@@ -67,6 +69,31 @@ describe('a joiner takes over everything shared', () => {
     expect(Object.keys((joined['achievements'] as Record<string, JsonObject>)[String(left?.[0])] ?? {})).toEqual([
       'tracker',
     ]);
+  });
+
+  test('a photo of a closed entry is deleted and restored on the joiner’s phone as on the others', () => {
+    const engine = new GroupCommandEngine(hashValue);
+    const entryId = String(
+      Object.values(full['entries'] as Record<string, JsonObject>).find((entry) => entry['note'] === 'mit Foto')?.[
+        'id'
+      ],
+    );
+    const clock = Number(full['clock']);
+    const steps = (doc: JsonObject): JsonObject => {
+      let state = engine.apply(doc, 'm-ben', 'foto-weg', {}, `entries/${entryId}/photos/p3/delete`, clock + 1).state;
+      state = engine.apply(
+        state,
+        'founder-member',
+        'foto-zurueck',
+        {},
+        'photo-recycle-bin/p3/restore',
+        clock + 2,
+      ).state;
+      return state;
+    };
+    const [there, here] = [steps(full), steps(joined)];
+    expect((here['entries'] as Record<string, JsonObject>)[entryId]?.['photoIds']).toEqual(['p3']);
+    expect(sharedStateDigest(bridge, here)).toBe(sharedStateDigest(bridge, there));
   });
 
   test('every task keeps its creator', () => {
