@@ -1,10 +1,10 @@
 /**
  * The section `shared` of a handed-over state, which travels beside the collective state in the
- * admission's packet: the fields of the WG's document that the declaration
- * carries whole (removal requests, the parliament's counters, the to-do creation ledger, badges, the
- * mode history, the photo bin), the point objections of closed entries as outlines and the creators of
- * tasks. It carries its form number, so a phone of an older version that meets a newer form takes in
- * the fields it knows and says that the app needs an update, instead of refusing the admission.
+ * admission's packet: the fields of the WG's document that the declaration carries whole (removal
+ * requests, the parliament's counters, the to-do creation ledger, badges, the mode history, the photo
+ * bin), the point objections of closed entries as outlines, the creators of tasks and the photo ids of
+ * closed entries. It carries its form number, so a phone of an older version that meets a newer form
+ * takes in the fields it knows and says that the app needs an update, instead of refusing the admission.
  *
  * A handed-over state without the section (from a phone of an older version) is taken as before.
  * What a later version adds goes into this section under new keys, with a higher form, and the
