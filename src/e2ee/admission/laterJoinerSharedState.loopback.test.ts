@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { hashValue } from '../../platform/crypto/canonical';
 import { sharedStateDigest } from './sharedState';
+import { undeclaredFields } from './sharedStateDeclaration';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 import { admittedPerson, askToJoin, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
@@ -159,6 +160,10 @@ test('before any change the later member holds the decided objection, the reques
   expect((doc['behaviorHistory'] as JsonObject[]).length).toBe(2);
   expect(Object.keys(doc['todoCreationLedger'] as JsonObject)).toEqual(['muell']);
   await expectOneWg();
+});
+
+test('every field of every phone’s copy is declared shared or a phone’s own', async () => {
+  for (const phone of phones()) expect(undeclaredFields(await projection(phone)), phone.name).toEqual([]);
 });
 
 type Change = readonly [string, () => Promise<unknown>];

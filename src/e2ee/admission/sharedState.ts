@@ -122,6 +122,9 @@ export const COMPARED: Readonly<Record<string, Leveller>> = {
   calendarVersion: asIs,
   revision: asIs,
   collectiveVersion: asIs,
+  // A copy made before the first admission holds neither; a joiner's holds them empty.
+  usedInvitations: (doc) => (Array.isArray(doc['usedInvitations']) ? doc['usedInvitations'] : []),
+  admissionRequests: (doc) => mapOf(doc['admissionRequests']),
   contentScopeId: (doc) => doc['contentScopeId'] ?? mapOf(doc['group'])['id'] ?? null,
   taskRevision: asIs,
   group: (doc) => pick(mapOf(doc['group']), GROUP_KEYS),

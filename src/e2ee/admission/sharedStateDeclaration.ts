@@ -365,6 +365,8 @@ export const DOCUMENT_FIELDS: Readonly<Record<string, DocumentField>> = {
   entrySubmissions: shared('batch sheets filed, so a repeat is answered alike', 'entrySubmission'),
   polls: shared('household polls', 'poll'),
   collectiveVersion: shared('the rules generation of the WG'),
+  usedInvitations: shared('invitations spent on an admission: none is taken twice'),
+  admissionRequests: shared('the admissions under way'),
   contentScopeId: shared('where the WG’s encrypted content lives'),
   todoCreationLedger: whole('who created which to-do: it counts for a badge'),
   memberRemovals: whole('removal requests: the founder decides a pending one after a join'),
