@@ -23,6 +23,8 @@ import { STREAM_ENVELOPE_LABEL } from '../streams/intentBuilder';
 import { deepCopyJsonMap, hashBytes, jsonToBase64Url, requireHouseholdStream } from '../streams/streamJson';
 import { HouseholdProjection } from './admissionChecks';
 import { asJsonMap } from './asJsonMap';
+import { buildSharedState } from './collectiveState';
+import { SHARED_SECTION } from './sharedSection';
 import { usedInvitationsOf } from './invitationContext';
 import type {
   AdmissionAuthorization,
@@ -196,6 +198,8 @@ export async function executeAdmission(
     proposed: proposal,
     confirmations: [...admission.confirmations],
     media: mediaRecords,
+    // Beside the proposal, not in it: members of the version before recompute the proposal byte for byte.
+    [SHARED_SECTION]: buildSharedState(asJsonMap(stream['projection'])),
   };
   verifyAdmissionPacket(bridge, deps.origin, stream, packet, deps.nowMs());
   const reference = await deps.codec.sealForScope(journal, packet, 'member-checkpoint', readers, streamId);

@@ -49,6 +49,7 @@ import type {
 } from './admissionRecords';
 import type { StreamEvent, StreamIntent } from '../streams/streamRecords';
 import { isElectorateSinceInvitation } from './electorateSinceInvitation';
+import { SHARED_SECTION } from './sharedSection';
 import {
   forgetPairing,
   installPairingPsk,
@@ -287,7 +288,11 @@ export class AdmissionWelcomeJoin {
     const media = isJsonObject(packet['media']) ? packet['media'] : {};
     const author = mapOf(devices[String(payload['authorDeviceId'])]);
     const { candidate } = pin;
-    let projection: JsonObject = { ...this.checks.projectionFromCollectiveState(collective, media) };
+    // The section `shared` travels beside the proposal; a packet of the version before has none.
+    const handedOver = isJsonObject(packet[SHARED_SECTION])
+      ? { ...collective, [SHARED_SECTION]: packet[SHARED_SECTION] }
+      : collective;
+    let projection: JsonObject = { ...this.checks.projectionFromCollectiveState(handedOver, media) };
     projection = applyAdmissionClock(
       this.parts.engine,
       (value) => bridge.hash(value),

@@ -10,7 +10,33 @@ import { POLL_RECORD_KEYS } from '../../engine/parliament';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import type { StreamBridge } from '../streams/streamJson';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import { WITHHELD } from '../../engine/entryModel/withheldRecord';
 import { appealOutline, buildSettledState, entryOutline } from './settledState';
+import {
+  APPEAL_KEYS,
+  BATCH_KEYS,
+  CATEGORY_KEYS,
+  COMPLETION_KEYS,
+  DELETION_KEYS,
+  ENTRY_DECISION_KEYS,
+  ENTRY_KEYS,
+  GROUP_KEYS,
+  ITEM_KEYS,
+  MEDIA_KEYS,
+  NOTICE_KEYS,
+  OBJECTION_KEYS,
+  OBJECTION_SNAPSHOT_KEYS,
+  PROFILE_KEYS,
+  PROPOSAL_KEYS,
+  RECEIPT_KEYS,
+  RULE_KEYS,
+  SNAPSHOT_APPEAL_KEYS,
+  SUBMISSION_KEYS,
+  TASK_KEYS,
+} from './sharedStateDeclaration';
+import { buildSharedSection, SHARED_SECTION } from './sharedSection';
+
+export { OBJECTION_SNAPSHOT_KEYS };
 
 const DAY_MS = 86_400_000;
 const APPEAL_WINDOW_MS = 172_800_000;
@@ -19,198 +45,15 @@ const CONFIRMED = new Set(['CONFIRMED', 'CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITN
 const CARRY_TYPES = ['REPORT', 'REPORT_BONUS', 'GOOD_DEED'] as const;
 const CARRY_TYPE_SET: ReadonlySet<string> = new Set(CARRY_TYPES);
 
-const GROUP_KEYS = [
-  'id',
-  'name',
-  'timeZone',
-  'behaviorMode',
-  'syncMode',
-  'founderMemberId',
-  'householdComplete',
-  'active',
-  'expectedMembers',
-  'setupVersion',
-  'membershipPolicyVersion',
-];
-const PROFILE_KEYS = ['id', 'identityId', 'name', 'active', 'passive', 'role', 'joinedAt', 'leftAt', 'points'];
-const CATEGORY_KEYS = [
-  'id',
-  'name',
-  'kind',
-  'points',
-  'icon',
-  'durationRule',
-  'durationInfo',
-  'durationBased',
-  'version',
-  'active',
-  'orderIndex',
-];
-const APPEAL_KEYS = [
-  'id',
-  'entryId',
-  'appellantMemberId',
-  'reason',
-  'status',
-  'createdAt',
-  'openedEntryStatus',
-  'juryEligibleMemberIds',
-  'juryRequiredYes',
-  'juryVotes',
-];
-const SNAPSHOT_APPEAL_KEYS = [...APPEAL_KEYS, 'decision', 'decidedAt', 'decidedByMemberId', 'decisionReason'];
-const ENTRY_KEYS = [
-  'id',
-  'batchId',
-  'groupId',
-  'type',
-  'actorId',
-  'subjectId',
-  'subjectUnknown',
-  'wasSubjectUnknown',
-  'categoryId',
-  'categoryName',
-  'categoryIcon',
-  'categoryDurationRule',
-  'categoryDurationInfo',
-  'categoryVersion',
-  'basePoints',
-  'durationDays',
-  'appliedMultiplier',
-  'points',
-  'date',
-  'note',
-  'status',
-  'createdAt',
-  'scoreAppliedAt',
-  'minorWarning',
-  'photoIds',
-  'reporterResolved',
-  'cleanupMemberId',
-  'appeal',
-  'decision',
-  'freeEntry',
-  'pointObjectionId',
-  'submissionId',
-  'itemId',
-  // Only on a record its device holds in outline: it must stay an outline on every later joiner's copy.
-  'withheld',
-];
-const DELETION_KEYS = [
-  'id',
-  'entryId',
-  'entryKind',
-  'categoryName',
-  'subjectNames',
-  'requestedByMemberId',
-  'requestedByName',
-  'eligibleMemberIds',
-  'votes',
-  'status',
-  'createdAt',
-  'decidedAt',
-  'objectionUntil',
-];
-const OBJECTION_KEYS = [
-  'id',
-  'groupId',
-  'entryId',
-  'clientRequestId',
-  'requestHash',
-  'creatorMemberId',
-  'beneficiaryMemberId',
-  'objectorMemberId',
-  'snapshotHash',
-  'openedEntryStatus',
-  'openedScoreAppliedAt',
-  'status',
-  'decisionMode',
-  'eligibleMemberIds',
-  'requiredVotes',
-  'createdAt',
-  'deadlineAt',
-  'decidedAt',
-  'updatedAt',
-  'votes',
-];
-/** The fields of an objection's snapshot of its entry, as the engine keeps them. */
-export const OBJECTION_SNAPSHOT_KEYS = [
-  'entryId',
-  'batchId',
-  'type',
-  'actorMemberId',
-  'beneficiaryMemberId',
-  'categoryId',
-  'categoryName',
-  'basePoints',
-  'points',
-  'appliedMultiplier',
-  'eventDate',
-  'note',
-  'photoIds',
-  'createdAt',
-  'scoreAppliedAt',
-];
-const RECEIPT_KEYS = ['objectionId', 'memberId', 'clientRequestId', 'requestHash', 'vote', 'createdAt'];
-const SUBMISSION_KEYS = ['id', 'groupId', 'clientRequestId', 'actorId', 'requestHash'];
-const ITEM_KEYS = ['itemId', 'clientRequestId', 'batchId', 'entryIds'];
-const BATCH_KEYS = [
-  'id',
-  'reporterResolved',
-  'cleanupMemberId',
-  'basePoints',
-  'actorId',
-  'date',
-  'submissionId',
-  'itemId',
-  'clientRequestId',
-];
-const TASK_KEYS = [
-  'id',
-  'taskKind',
-  'title',
-  'attention',
-  'createdAt',
-  'updatedAt',
-  'updatedBy',
-  'recurrence',
-  'notes',
-  'active',
-  'rewardPoints',
-  'recurrenceIntervalDays',
-  'recurrenceCalendarMonths',
-  'recurrenceAnchorAt',
-  'todoDueAt',
-  'explicitDueDates',
-  'externalScheduleSource',
-  'externalScheduleKey',
-  'completionTrackingSince',
-  'claimedByMemberId',
-  'claimedByMemberName',
-  'claimedAt',
-];
-const COMPLETION_KEYS = ['occurrenceAt', 'memberId', 'memberIds', 'pointsAwarded', 'completedAt'];
-const PROPOSAL_KEYS = [
-  'id',
-  'applicantId',
-  'applicantName',
-  'createdAt',
-  'eligibleMemberIds',
-  'votes',
-  'status',
-  'drucksacheNumber',
-  'kind',
-  'action',
-  'text',
-  'durationMonths',
-  'replacementRuleId',
-  'changeType',
-  'pointApplication',
-  'orderedCategoryIds',
-];
-const RULE_KEYS = ['id', 'kind', 'text', 'startsAt', 'endsAt', 'endedAt', 'endReason', 'sourceProposalId'];
-const NOTICE_KEYS = ['id', 'body', 'createdAt', 'expiresAt', 'authorMemberId', 'authorName', 'pinnedTop'];
-const MEDIA_KEYS = ['id', 'mimeType', 'byteSize', 'width', 'height', 'durationMs', 'contentHash'];
+/** An objection of a closed entry: what its rules read, without the entry's note, photos or category name. */
+function objectionOutline(record: JsonObject): JsonObject {
+  const snapshot = isJsonObject(record['snapshot']) ? record['snapshot'] : {};
+  return {
+    ...record,
+    snapshot: { ...snapshot, categoryName: null, note: null, photoIds: [] },
+    [WITHHELD]: true,
+  };
+}
 
 /** A shallow copy of a stream record with nothing queued, for recomputing a proposal on a settled copy. */
 export function clearStreamQueues(record: JsonObject): JsonObject {
@@ -259,8 +102,7 @@ const nonEmptyText = (value: JsonValue | undefined): value is string => typeof v
 
 function entryRecord(entry: JsonObject): JsonObject {
   const record = pickFields(entry, ENTRY_KEYS);
-  if (isJsonObject(entry['decision']))
-    record['decision'] = pickFields(entry['decision'], ['memberId', 'action', 'createdAt']);
+  if (isJsonObject(entry['decision'])) record['decision'] = pickFields(entry['decision'], ENTRY_DECISION_KEYS);
   return record;
 }
 
@@ -346,6 +188,70 @@ export function buildCollectiveState(
   source: JsonObject,
   returningMemberId?: string,
 ): JsonObject {
+  return cutCollectiveState(bridge, source, returningMemberId).collective;
+}
+
+/**
+ * The section `shared` a joiner receives beside the collective state, in the admission's packet. The
+ * collective state itself stays as the version before builds it, byte for byte: every member device
+ * recomputes it to check the admission, and a phone of the version before must arrive at the same.
+ */
+export function buildSharedState(source: JsonObject): JsonObject {
+  const clock = source['clock'];
+  if (typeof clock !== 'number' || !Number.isSafeInteger(clock)) throw new TypeError('Die WG-Uhr fehlt.');
+  const { included } = openEntries(records(objectAt(source, 'entries')), clock);
+  const closed: JsonObject = {};
+  for (const [id, objection] of records(optionalObject(source, 'pointObjections')))
+    if (typeof objection['entryId'] !== 'string' || !included.has(objection['entryId']))
+      closed[id] = objectionRecord(objection);
+  return buildSharedSection(source, closed, included);
+}
+
+/** The entries still open at the clock, and with them every entry of their batches. */
+function openEntries(
+  entries: readonly [string, JsonObject][],
+  clock: number,
+): { included: Set<string>; batchIds: Set<string> } {
+  const included = new Set<string>();
+  const batchIds = new Set<string>();
+  for (const [id, entry] of entries) {
+    if (!isOpenCase(entry, clock)) continue;
+    included.add(id);
+    if (typeof entry['batchId'] === 'string') batchIds.add(entry['batchId']);
+  }
+  for (const [id, entry] of entries)
+    if (typeof entry['batchId'] === 'string' && batchIds.has(entry['batchId'])) included.add(id);
+  return { included, batchIds };
+}
+
+/** An objection as a joiner receives it; one of a closed entry as its outline. */
+function objectionRecord(objection: JsonObject, open = false): JsonObject {
+  const receipts: JsonObject = {};
+  for (const [key, receipt] of records(optionalObject(objection, 'voteReceipts')))
+    receipts[key] = pickFields(receipt, RECEIPT_KEYS);
+  const record: JsonObject = {
+    ...pickFields(objection, OBJECTION_KEYS),
+    snapshot: pickFields(objectAt(objection, 'snapshot'), OBJECTION_SNAPSHOT_KEYS),
+    voteReceipts: receipts,
+  };
+  return open ? record : objectionOutline(record);
+}
+
+/** The collective state with its section `shared` laid in, as a joiner reads them together. */
+export function buildHandedOverState(
+  bridge: Pick<StreamBridge, 'hash'>,
+  source: JsonObject,
+  returningMemberId?: string,
+): JsonObject {
+  const { collective, shared } = cutCollectiveState(bridge, source, returningMemberId);
+  return { ...collective, [SHARED_SECTION]: shared };
+}
+
+function cutCollectiveState(
+  bridge: Pick<StreamBridge, 'hash'>,
+  source: JsonObject,
+  returningMemberId?: string,
+): { collective: JsonObject; shared: JsonObject } {
   const state = jsonCopy(source);
   const doc = state;
   const clock = state['clock'];
@@ -355,15 +261,7 @@ export function buildCollectiveState(
   const group = objectAt(state, 'group');
 
   const entryMap = new Map(entries);
-  const included = new Set<string>();
-  for (const [id, entry] of entries) if (isOpenCase(entry, clock)) included.add(id);
-  const batchIds = new Set<string>();
-  for (const id of included) {
-    const batchId = (entryMap.get(id) as JsonObject)['batchId'];
-    if (typeof batchId === 'string') batchIds.add(batchId);
-  }
-  for (const [id, entry] of entries)
-    if (typeof entry['batchId'] === 'string' && batchIds.has(entry['batchId'])) included.add(id);
+  const { included, batchIds } = openEntries(entries, clock);
   const openCases: Record<string, JsonObject> = {};
   for (const id of included) openCases[id] = entryRecord(entryMap.get(id) as JsonObject);
 
@@ -373,18 +271,13 @@ export function buildCollectiveState(
       openAppeals[id] = pickFields(appeal, APPEAL_KEYS);
   }
   const pointObjections: JsonObject = {};
+  const closedObjections: JsonObject = {};
   const objectionList: JsonObject[] = [];
   for (const [id, objection] of records(optionalObject(state, 'pointObjections'))) {
-    if (typeof objection['entryId'] !== 'string' || !included.has(objection['entryId'])) continue;
-    objectionList.push(objection);
-    const receipts: JsonObject = {};
-    for (const [key, receipt] of records(optionalObject(objection, 'voteReceipts')))
-      receipts[key] = pickFields(receipt, RECEIPT_KEYS);
-    pointObjections[id] = {
-      ...pickFields(objection, OBJECTION_KEYS),
-      snapshot: pickFields(objectAt(objection, 'snapshot'), OBJECTION_SNAPSHOT_KEYS),
-      voteReceipts: receipts,
-    };
+    const open = typeof objection['entryId'] === 'string' && included.has(objection['entryId']);
+    if (open) objectionList.push(objection);
+    if (open) pointObjections[id] = objectionRecord(objection, true);
+    else closedObjections[id] = objectionRecord(objection);
   }
   const entrySubmissions: JsonObject = {};
   for (const [id, submission] of records(optionalObject(state, 'entrySubmissions'))) {
@@ -628,5 +521,5 @@ export function buildCollectiveState(
     batchRecord: (batch) => pickFields(batch, BATCH_KEYS),
     completionRecord: (completion) => pickFields(completion, COMPLETION_KEYS),
   });
-  return jsonCopy(collective);
+  return { collective: jsonCopy(collective), shared: buildSharedSection(state, closedObjections, included) };
 }

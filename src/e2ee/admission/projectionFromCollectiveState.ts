@@ -12,6 +12,7 @@ import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { StreamBridge } from '../streams/streamJson';
 import { asJsonMap } from './asJsonMap';
 import { overlaySettledState } from './settledState';
+import { NEWER_SHARED_FORM, overlaySharedSection } from './sharedSection';
 
 const MEDIA_FIELDS = ['mimeType', 'byteSize', 'width', 'height', 'durationMs', 'contentHash'];
 
@@ -148,6 +149,13 @@ export function projectionFromCollectiveState(
     tasks[id] = taskOf(asJsonMap(task), profiles);
   doc['tasks'] = tasks;
   overlaySettledState(doc, collective, (task) => taskOf(task, profiles));
+  let newerForm: number | null;
+  try {
+    newerForm = overlaySharedSection(doc, collective);
+  } catch {
+    throw REJECTED_DATA;
+  }
+  if (newerForm !== null) doc[NEWER_SHARED_FORM] = newerForm;
 
   engine.recomputeDerived(doc);
   const points = Object.fromEntries(

@@ -17,7 +17,7 @@ import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { OUTLINED_HISTORY, WITHHELD } from '../../engine/entryModel/withheldRecord';
 
 /** The fields of a withheld entry: what the engine's rules and scoring read of it. */
-const OUTLINE_ENTRY_KEYS = [
+export const OUTLINE_ENTRY_KEYS = [
   'id',
   'batchId',
   'groupId',
@@ -45,7 +45,7 @@ const OUTLINE_ENTRY_KEYS = [
   'itemId',
   'taskLedger',
 ];
-const OUTLINE_APPEAL_KEYS = [
+export const OUTLINE_APPEAL_KEYS = [
   'id',
   'entryId',
   'appellantMemberId',
@@ -59,7 +59,7 @@ const OUTLINE_APPEAL_KEYS = [
   'decidedAt',
   'decidedByMemberId',
 ];
-const RECYCLE_KEYS = ['id', 'deletedByMemberId', 'deletedAt', 'expiresAt'];
+export const RECYCLE_KEYS = ['id', 'deletedByMemberId', 'deletedAt', 'expiresAt'];
 
 function pick(map: JsonObject, keys: readonly string[]): JsonObject {
   const picked: JsonObject = {};

@@ -1,0 +1,107 @@
+/**
+ * The section `shared` of a handed-over state, which travels beside the collective state in the
+ * admission's packet: the fields of the WG's document that the declaration carries whole (removal
+ * requests, the parliament's counters, the to-do creation ledger, badges, the mode history, the photo
+ * bin), the point objections of closed entries as outlines, the creators of tasks and the photo ids of
+ * closed entries. It carries its form number, so a phone of an older version that meets a newer form
+ * takes in the fields it knows and says that the app needs an update, instead of refusing the admission.
+ *
+ * A handed-over state without the section (from a phone of an older version) is taken as before.
+ * What a later version adds goes into this section under new keys, with a higher form, and the
+ * state's own version fields stay as they are: a phone of an older version must still accept it.
+ */
+import { jsonCopy } from '../../engine/entryModel/jsonCopy';
+import { WITHHELD } from '../../engine/entryModel/withheldRecord';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { DOCUMENT_FIELDS, SHARED_STATE_FORM, TASK_CREATOR_KEYS, UPDATE_APP_TEXT } from './sharedStateDeclaration';
+
+export const SHARED_SECTION = 'shared';
+/** The document field that says this phone met a handed-over state of a newer form. */
+export const NEWER_SHARED_FORM = 'newerSharedForm';
+
+/** The document fields carried whole, in declaration order. */
+export const CARRIED_WHOLE: readonly string[] = Object.entries(DOCUMENT_FIELDS)
+  .filter(([, field]) => field.carriedWhole === true)
+  .map(([key]) => key);
+
+export function buildSharedSection(
+  state: JsonObject,
+  closedObjections: JsonObject,
+  open: ReadonlySet<string>,
+): JsonObject {
+  const section: JsonObject = { form: SHARED_STATE_FORM };
+  for (const key of CARRIED_WHOLE) {
+    const value = Object.hasOwn(state, key) ? state[key] : undefined;
+    if (value !== undefined) section[key] = jsonCopy(value);
+  }
+  section['pointObjections'] = closedObjections;
+  const creators: JsonObject = {};
+  for (const [id, task] of Object.entries(isJsonObject(state['tasks']) ? state['tasks'] : {})) {
+    if (!isJsonObject(task)) continue;
+    const creator: JsonObject = {};
+    for (const key of TASK_CREATOR_KEYS) if (typeof task[key] === 'string') creator[key] = task[key];
+    if (Object.keys(creator).length > 0) creators[id] = creator;
+  }
+  section['taskCreators'] = creators;
+  // The photo ids of closed entries, without the photos: a joiner's outline must hold them, or deleting
+  // or restoring a photo of a closed entry is refused on her phone alone.
+  const photos: JsonObject = {};
+  for (const [id, entry] of Object.entries(isJsonObject(state['entries']) ? state['entries'] : {})) {
+    if (open.has(id) || !isJsonObject(entry) || !Array.isArray(entry['photoIds'])) continue;
+    const ids = entry['photoIds'].filter((photoId): photoId is string => typeof photoId === 'string');
+    if (ids.length > 0) photos[id] = ids;
+  }
+  section['entryPhotoIds'] = photos;
+  return section;
+}
+
+/** A value the section may carry for a field: what the genesis document holds there by type. */
+function fits(key: string, value: JsonValue | undefined): boolean {
+  if (key === 'behaviorHistory') return Array.isArray(value);
+  if (key === 'initialBehaviorMode') return typeof value === 'string';
+  return isJsonObject(value);
+}
+
+/**
+ * Lays the section over a joiner's document before its derived values are recomputed. Returns the
+ * section's form when it is newer than this version knows (its known fields are taken in all the
+ * same), else null. Values of a type the field cannot hold are refused as a whole by the caller.
+ */
+export function overlaySharedSection(doc: JsonObject, collective: JsonObject): number | null {
+  const section = collective[SHARED_SECTION];
+  if (section === undefined || section === null) return null;
+  if (!isJsonObject(section) || typeof section['form'] !== 'number' || !Number.isSafeInteger(section['form']))
+    throw new TypeError('Der Abschnitt „shared“ ist unlesbar.');
+  for (const key of CARRIED_WHOLE) {
+    if (!Object.hasOwn(section, key)) continue;
+    const value = section[key];
+    if (!fits(key, value)) throw new TypeError(`Das Feld „${key}“ ist unlesbar.`);
+    doc[key] = jsonCopy(value as JsonValue);
+  }
+  const objections = section['pointObjections'];
+  if (isJsonObject(objections)) {
+    const current = isJsonObject(doc['pointObjections']) ? doc['pointObjections'] : {};
+    doc['pointObjections'] = { ...current, ...jsonCopy(objections) };
+  }
+  const creators = isJsonObject(section['taskCreators']) ? section['taskCreators'] : {};
+  const tasks = isJsonObject(doc['tasks']) ? doc['tasks'] : {};
+  for (const [id, creator] of Object.entries(creators)) {
+    const task = Object.hasOwn(tasks, id) ? tasks[id] : undefined;
+    if (!isJsonObject(task) || !isJsonObject(creator)) continue;
+    for (const key of TASK_CREATOR_KEYS) if (typeof creator[key] === 'string') task[key] = creator[key];
+  }
+  const photos = isJsonObject(section['entryPhotoIds']) ? section['entryPhotoIds'] : {};
+  const entries = isJsonObject(doc['entries']) ? doc['entries'] : {};
+  for (const [id, ids] of Object.entries(photos)) {
+    const entry = Object.hasOwn(entries, id) ? entries[id] : undefined;
+    if (!isJsonObject(entry) || entry[WITHHELD] !== true || !Array.isArray(ids)) continue;
+    entry['photoIds'] = ids.filter((photoId) => typeof photoId === 'string');
+  }
+  return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
+}
+
+/** The notice a phone shows for a WG whose handed-over state came in a newer form, else null. */
+export function appUpdateNotice(projection: JsonObject): string | null {
+  const form = projection[NEWER_SHARED_FORM];
+  return typeof form === 'number' && form > SHARED_STATE_FORM ? UPDATE_APP_TEXT : null;
+}

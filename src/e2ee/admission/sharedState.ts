@@ -1,0 +1,253 @@
+/**
+ * The digest of a WG's shared state: what every phone of the WG must hold alike, read through the
+ * declaration of shared fields, levelled so that a member who saw a record and a member who joined
+ * after it closed (and holds it in outline) arrive at the same value. Records that a later member's
+ * copy leaves out by design (expired notices, decided motions, ended rules, members who left long
+ * ago, photos of closed records) are left out on every phone.
+ *
+ * Not on the filing path: phones compute it in the background, after an event, to find out whether
+ * their copies still agree. Phones of different forms (see `SHARED_STATE_FORM`) compare nothing.
+ */
+import { POLL_RECORD_KEYS } from '../../engine/parliament';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import type { StreamBridge } from '../streams/streamJson';
+import { OUTLINE_APPEAL_KEYS, OUTLINE_ENTRY_KEYS, RECYCLE_KEYS } from './settledState';
+import {
+  BATCH_KEYS,
+  CATEGORY_KEYS,
+  COMPLETION_KEYS,
+  DELETION_KEYS,
+  DOCUMENT_FIELDS,
+  GROUP_KEYS,
+  ITEM_KEYS,
+  NOTICE_KEYS,
+  OBJECTION_KEYS,
+  OBJECTION_SNAPSHOT_KEYS,
+  PROFILE_KEYS,
+  PROPOSAL_KEYS,
+  RECEIPT_KEYS,
+  RULE_KEYS,
+  SHARED_STATE_FORM,
+  SUBMISSION_KEYS,
+  TASK_CREATOR_KEYS,
+  TASK_KEYS,
+} from './sharedStateDeclaration';
+
+export { SHARED_STATE_FORM };
+
+const DIGEST_LABEL = 'voredu/shared-state/v1';
+/** The fields of an objection's snapshot that a closed entry's outline keeps. */
+const SNAPSHOT_OUTLINE_KEYS = OBJECTION_SNAPSHOT_KEYS.filter(
+  (key) => key !== 'note' && key !== 'photoIds' && key !== 'categoryName',
+);
+
+const num = (value: JsonValue | undefined): number => (typeof value === 'number' ? value : 0);
+const mapOf = (value: JsonValue | undefined): JsonObject => (isJsonObject(value) ? value : {});
+const objects = (value: JsonValue | undefined): JsonObject[] =>
+  Array.isArray(value) ? value.filter((item): item is JsonObject => isJsonObject(item)) : [];
+
+function pick(map: JsonObject, keys: readonly string[]): JsonObject {
+  const picked: JsonObject = {};
+  for (const key of keys) if (Object.hasOwn(map, key) && map[key] !== undefined) picked[key] = map[key] as JsonValue;
+  return picked;
+}
+
+/** The records of a map that pass the filter, each levelled; keys are ordered by the canonical form. */
+function levelled(
+  value: JsonValue | undefined,
+  level: (record: JsonObject) => JsonValue,
+  keep: (record: JsonObject) => boolean = () => true,
+): JsonObject {
+  const out: JsonObject = {};
+  for (const [id, record] of Object.entries(mapOf(value)))
+    if (isJsonObject(record) && keep(record)) out[id] = level(record);
+  return out;
+}
+
+type Hasher = Pick<StreamBridge, 'hash'>;
+
+/**
+ * The hash of each record's levelled form, remembered per record object: a stored projection's
+ * records are replaced, never changed in place (the engine copies what it writes), so after an event
+ * only the records it touched are hashed again, and the digest of a long history stays cheap.
+ */
+const remembered = new WeakMap<Hasher, WeakMap<(record: JsonObject) => JsonValue, WeakMap<JsonObject, string>>>();
+
+function hashedRecords(
+  bridge: Hasher,
+  value: JsonValue | undefined,
+  level: (record: JsonObject) => JsonValue,
+): JsonObject {
+  let byLevel = remembered.get(bridge);
+  if (byLevel === undefined) {
+    byLevel = new WeakMap();
+    remembered.set(bridge, byLevel);
+  }
+  let byRecord = byLevel.get(level);
+  if (byRecord === undefined) {
+    byRecord = new WeakMap();
+    byLevel.set(level, byRecord);
+  }
+  const out: JsonObject = {};
+  for (const [id, record] of Object.entries(mapOf(value))) {
+    if (!isJsonObject(record)) continue;
+    let digest = byRecord.get(record);
+    if (digest === undefined) {
+      digest = bridge.hash(level(record));
+      byRecord.set(record, digest);
+    }
+    out[id] = digest;
+  }
+  return out;
+}
+
+const entryLevel = (entry: JsonObject): JsonObject => pick(entry, OUTLINE_ENTRY_KEYS);
+const appealLevel = (appeal: JsonObject): JsonObject => pick(appeal, OUTLINE_APPEAL_KEYS);
+const batchLevel = (batch: JsonObject): JsonObject => pick(batch, BATCH_KEYS);
+const taskLevel = (task: JsonObject): JsonObject => ({
+  ...pick(task, [...TASK_KEYS, ...TASK_CREATOR_KEYS]),
+  completions: objects(task['completions']).map((completion) => pick(completion, COMPLETION_KEYS)),
+});
+
+type Leveller = (doc: JsonObject, clock: number, bridge: Hasher) => JsonValue;
+
+const asIs: Leveller = () => null;
+
+/**
+ * How each shared field is compared. `asIs` marks a field compared as it stands; every shared field of
+ * the declaration has a row here (a test holds the two together).
+ */
+export const COMPARED: Readonly<Record<string, Leveller>> = {
+  v: asIs,
+  calendarVersion: asIs,
+  revision: asIs,
+  collectiveVersion: asIs,
+  // A copy made before the first admission holds neither; a joiner's holds them empty.
+  usedInvitations: (doc) => (Array.isArray(doc['usedInvitations']) ? doc['usedInvitations'] : []),
+  admissionRequests: (doc) => mapOf(doc['admissionRequests']),
+  contentScopeId: (doc) => doc['contentScopeId'] ?? mapOf(doc['group'])['id'] ?? null,
+  taskRevision: asIs,
+  group: (doc) => pick(mapOf(doc['group']), GROUP_KEYS),
+  members: (doc) =>
+    levelled(
+      doc['members'],
+      (member) => pick(member, PROFILE_KEYS),
+      (member) => member['active'] === true,
+    ),
+  categories: (doc) =>
+    levelled(
+      doc['categories'],
+      (category) => pick(category, CATEGORY_KEYS),
+      (category) => category['active'] === true,
+    ),
+  entries: (doc, _clock, bridge) => hashedRecords(bridge, doc['entries'], entryLevel),
+  appeals: (doc, _clock, bridge) => hashedRecords(bridge, doc['appeals'], appealLevel),
+  batches: (doc, _clock, bridge) => hashedRecords(bridge, doc['batches'], batchLevel),
+  grace: (doc) => {
+    const members = mapOf(doc['members']);
+    const active = (id: string) => isJsonObject(members[id]) && members[id]['active'] === true;
+    return (Array.isArray(doc['grace']) ? doc['grace'] : [])
+      .filter((id): id is string => typeof id === 'string' && Object.hasOwn(members, id) && active(id))
+      .sort();
+  },
+  applied: (doc) => levelled(doc['applied'], (record) => record['hash'] ?? null),
+  tasks: (doc, _clock, bridge) => hashedRecords(bridge, doc['tasks'], taskLevel),
+  rankingRules: (doc, clock) =>
+    levelled(
+      doc['rankingRules'],
+      (rule) => pick(rule, RULE_KEYS),
+      (rule) => (rule['endedAt'] === undefined || rule['endedAt'] === null) && num(rule['endsAt']) > clock,
+    ),
+  categoryProposals: (doc) =>
+    levelled(
+      doc['categoryProposals'],
+      (proposal) => pick(proposal, PROPOSAL_KEYS),
+      (proposal) => proposal['status'] === 'pending',
+    ),
+  rankingProposals: (doc) =>
+    levelled(
+      doc['rankingProposals'],
+      (proposal) => pick(proposal, PROPOSAL_KEYS),
+      (proposal) => proposal['status'] === 'pending',
+    ),
+  polls: (doc, clock) =>
+    levelled(
+      doc['polls'],
+      (poll) => pick(poll, POLL_RECORD_KEYS),
+      (poll) => poll['status'] === 'open' && num(poll['endsAt']) > clock,
+    ),
+  blackboard: (doc, clock) =>
+    levelled(
+      doc['blackboard'],
+      (notice) => pick(notice, NOTICE_KEYS),
+      (notice) => num(notice['expiresAt']) > clock,
+    ),
+  deletions: (doc, clock) =>
+    levelled(
+      doc['deletions'],
+      (deletion) => ({
+        ...pick(
+          deletion,
+          DELETION_KEYS.filter((key) => key !== 'categoryName'),
+        ),
+        entry: mapOf(mapOf(deletion['snapshot'])['entry'])['id'] ?? null,
+      }),
+      (deletion) =>
+        deletion['status'] === 'PENDING' &&
+        num(deletion['objectionUntil']) >= clock &&
+        isJsonObject(mapOf(deletion['snapshot'])['entry']),
+    ),
+  // Photos of closed records stay with those who saw them; an entry's outline names none.
+  media: () => null,
+  entryRecycle: (doc, clock) =>
+    levelled(
+      doc['entryRecycle'],
+      (item) => ({
+        ...pick(item, RECYCLE_KEYS),
+        entries: objects(item['entries']).map(entryLevel),
+        appeals: objects(item['appeals']).map(appealLevel),
+        batch: isJsonObject(item['batch']) ? pick(item['batch'], BATCH_KEYS) : null,
+        derivedEntries: objects(item['derivedEntries']).map(entryLevel),
+      }),
+      (item) => num(item['expiresAt']) > clock,
+    ),
+  pointObjections: (doc) =>
+    levelled(doc['pointObjections'], (objection) => ({
+      ...pick(objection, OBJECTION_KEYS),
+      snapshot: pick(mapOf(objection['snapshot']), SNAPSHOT_OUTLINE_KEYS),
+      voteReceipts: levelled(objection['voteReceipts'], (receipt) => pick(receipt, RECEIPT_KEYS)),
+    })),
+  entrySubmissions: (doc) =>
+    levelled(doc['entrySubmissions'], (submission) => {
+      const receipt = mapOf(submission['receipt']);
+      return {
+        ...pick(submission, SUBMISSION_KEYS),
+        receipt: {
+          submissionId: receipt['submissionId'] ?? null,
+          clientRequestId: receipt['clientRequestId'] ?? null,
+          items: objects(receipt['items']).map((item) => pick(item, ITEM_KEYS)),
+        },
+      };
+    }),
+};
+
+/** The levelled shared state of a projection: the value the digest hashes. */
+export function sharedStateView(projection: JsonObject, bridge: Hasher): JsonObject {
+  const clock = num(projection['clock']);
+  const view: JsonObject = {};
+  for (const [key, field] of Object.entries(DOCUMENT_FIELDS)) {
+    if (!field.shared) continue;
+    const level = COMPARED[key];
+    if (field.carriedWhole === true || level === asIs || level === undefined) {
+      view[key] = Object.hasOwn(projection, key) ? (projection[key] ?? null) : null;
+    } else {
+      view[key] = level(projection, clock, bridge);
+    }
+  }
+  return view;
+}
+
+/** The hash of the declared shared state of a projection: equal on every phone that holds the same WG. */
+export function sharedStateDigest(bridge: Pick<StreamBridge, 'hash'>, projection: JsonObject): string {
+  return bridge.hash([DIGEST_LABEL, SHARED_STATE_FORM, sharedStateView(projection, bridge)]);
+}

@@ -1,0 +1,123 @@
+import { describe, expect, test } from 'vitest';
+import { hashValue } from '../../platform/crypto/canonical';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { jsonCopy } from '../../engine/entryModel/jsonCopy';
+import { everyRecordProjection } from '../../../testing/engine/everyRecordProjection';
+import { buildCollectiveState, buildHandedOverState } from './collectiveState';
+import { projectionFromCollectiveState } from './projectionFromCollectiveState';
+import { CARRIED_WHOLE } from './sharedSection';
+import { sharedStateDigest } from './sharedState';
+import { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import { DOCUMENT_FIELDS, undeclaredFields } from './sharedStateDeclaration';
+
+const bridge = { hash: hashValue };
+const full = everyRecordProjection().doc;
+
+const firstOf = (doc: JsonObject, key: string): JsonObject => {
+  const map = doc[key];
+  const first = isJsonObject(map) ? Object.values(map)[0] : undefined;
+  if (!isJsonObject(first)) throw new Error(`nothing in ${key}`);
+  return first;
+};
+
+describe('every field of the document is declared shared or a phone’s own', () => {
+  test('the projection holding every kind of record the engine makes has no undeclared field', () => {
+    for (const key of ['pointObjections', 'memberRemovals', 'entryRecycle', 'photoRecycle', 'deletions', 'polls'])
+      expect(Object.keys(firstOf(full, key)).length, key).toBeGreaterThan(0);
+    expect(undeclaredFields(full)).toEqual([]);
+  });
+
+  test.each<[string, (doc: JsonObject) => void, string]>([
+    ['a new top-level field', (doc) => (doc['ringBell'] = 1), 'ringBell'],
+    ['a new entry field', (doc) => (firstOf(doc, 'entries')['mood'] = 'gut'), 'entry.mood'],
+    [
+      'a field of an objection’s snapshot',
+      (doc) => (firstOf(doc, 'pointObjections')['snapshot'] = { x: 1 }),
+      'objectionSnapshot.x',
+    ],
+    [
+      'a field of an entry in a deletion’s snapshot',
+      (doc) => (firstOf(doc, 'deletions')['snapshot'] = { entry: { id: 'e', mood: 1 }, appeals: [] }),
+      'entry.mood',
+    ],
+    [
+      'a field of a completion',
+      (doc) => (((firstOf(doc, 'tasks')['completions'] as JsonObject[])[0] as JsonObject)['mood'] = 1),
+      'completion.mood',
+    ],
+  ])('%s is reported', (_title, change, field) => {
+    const doc = jsonCopy(full);
+    change(doc);
+    expect(undeclaredFields(doc)).toEqual([field]);
+  });
+
+  test('every field is declared with its reason', () => {
+    for (const [key, field] of Object.entries(DOCUMENT_FIELDS)) expect(field.reason, key).not.toBe('');
+  });
+});
+
+describe('a joiner takes over everything shared', () => {
+  const collective = buildHandedOverState(bridge, full);
+  const joined = projectionFromCollectiveState(bridge, collective, {});
+
+  test.each(CARRIED_WHOLE.map((key) => [key]))('%s is on the joiner’s phone as on the others', (key) => {
+    expect(joined[key]).toEqual(full[key]);
+  });
+
+  test('the badge of a member who left is on the joiner’s phone', () => {
+    const left = Object.entries(full['members'] as Record<string, JsonObject>).find(([, m]) => m['active'] === false);
+    expect(Object.keys((joined['achievements'] as Record<string, JsonObject>)[String(left?.[0])] ?? {})).toEqual([
+      'tracker',
+    ]);
+  });
+
+  test('a photo of a closed entry is deleted and restored on the joiner’s phone as on the others', () => {
+    const engine = new GroupCommandEngine(hashValue);
+    const entryId = String(
+      Object.values(full['entries'] as Record<string, JsonObject>).find((entry) => entry['note'] === 'mit Foto')?.[
+        'id'
+      ],
+    );
+    const clock = Number(full['clock']);
+    const steps = (doc: JsonObject): JsonObject => {
+      let state = engine.apply(doc, 'm-ben', 'foto-weg', {}, `entries/${entryId}/photos/p3/delete`, clock + 1).state;
+      state = engine.apply(
+        state,
+        'founder-member',
+        'foto-zurueck',
+        {},
+        'photo-recycle-bin/p3/restore',
+        clock + 2,
+      ).state;
+      return state;
+    };
+    const [there, here] = [steps(full), steps(joined)];
+    expect((here['entries'] as Record<string, JsonObject>)[entryId]?.['photoIds']).toEqual(['p3']);
+    expect(sharedStateDigest(bridge, here)).toBe(sharedStateDigest(bridge, there));
+  });
+
+  test('every task keeps its creator', () => {
+    const creators = (doc: JsonObject) =>
+      Object.values(doc['tasks'] as Record<string, JsonObject>).map((task) => task['createdByMemberId']);
+    expect(creators(joined)).toEqual(creators(full));
+    expect(creators(full)).not.toContain(undefined);
+  });
+
+  test('the objection of a closed entry travels as an outline with its votes', () => {
+    const [id, objection] = Object.entries(full['pointObjections'] as Record<string, JsonObject>)[0] ?? [];
+    const outline = (joined['pointObjections'] as Record<string, JsonObject>)[String(id)];
+    expect(outline).toMatchObject({
+      status: objection?.['status'],
+      votes: objection?.['votes'],
+      voteReceipts: objection?.['voteReceipts'],
+      requestHash: objection?.['requestHash'],
+      withheld: true,
+    });
+    expect(outline?.['snapshot']).toMatchObject({ note: null, photoIds: [], categoryName: null });
+  });
+
+  test('the joiner’s copy hands over the same state again', () => {
+    expect(buildHandedOverState(bridge, joined)).toEqual(collective);
+    expect(buildCollectiveState(bridge, joined)).toEqual(buildCollectiveState(bridge, full));
+  });
+});
