@@ -115,7 +115,12 @@ function inspectOpen(path: string, db: Database.Database, checkNow: boolean): In
       de: `die Datenbank gehört einem anderen Programm (application_id ${applicationId}).`,
       en: `the database belongs to another program (application_id ${applicationId}).`,
     });
-  else if (tables.size === 0 && version === 0) return { kind: 'new', version: 0, commits: 0, checked: true };
+  else if (version !== 0)
+    throw refusal(path, {
+      de: `die Datenbank hat das Format ${version}, aber nicht das Zeichen des Servers.`,
+      en: `the database has layout ${version} but not the server’s mark.`,
+    });
+  else if (tables.size === 0) return { kind: 'new', version: 0, commits: 0, checked: true };
   else if (!REQUIRED_TABLES.some((name) => tables.has(name)))
     throw refusal(path, {
       de: 'die Datenbank gehört einem anderen Programm (keine Tabelle des Servers).',
