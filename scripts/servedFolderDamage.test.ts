@@ -233,6 +233,8 @@ test.each([
     const before = hashes(relay.dataDir);
     const refused = await startOnDamage();
     if (refused === null) {
+      // Only a flipped page may leave a database SQLite finds whole (a free page holds no row); every other damage is refused.
+      expect(prepare).toBe(checkpointed);
       expect(await served()).toEqual(Array(OBJECTS + 1).fill('stored'));
       await relay.stop('SIGKILL');
     } else {
