@@ -11,7 +11,7 @@ import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { RelayStartRefusal } from './relayStartRefusal';
 
-/** The database and log a start checks whole before it opens them: about a second and a half at most. */
+/** The database and log a start checks whole before it opens them: 1.3 s from the page cache, 3 s from disk. */
 export const START_CHECK_BYTES = 256 * 1024 * 1024;
 
 const WORKER = `

@@ -281,9 +281,10 @@ export class TestRelay {
           `moved ${quarantined.length} file(s) no record names to ${quarantine}: ${quarantined.join(', ')}`,
       );
     const relay = new TestRelay(options, state, true, payloads);
-    relay.commitMark = new CommitMark(db, databasePath, inspected.commits);
-    // What the start took over from an old folder is on disk before the first answer.
+    // What the start took over from an old folder is on disk before the first answer; so is whatever a
+    // server killed during a sync left unsynced in the log, before the folder records what it counts.
     relay.walSync?.syncNow();
+    relay.commitMark = new CommitMark(db, databasePath, inspected.commits);
     return relay;
   }
 
