@@ -27,6 +27,7 @@ import { UNSIGNED_BODY_BYTES } from '../relay/v4/routeBodySizes';
 import { largestV3Body } from '../relay/v3/v3BodySizes';
 import { ADMIN_PREFIX, handleAdmin } from '../relay/v4/adminRoutes';
 import { timePublicKeyOf } from '../relay/v4/timeReceipts';
+import { RelayFolderLock } from '../relay/v4/relayFolderLock';
 import { TestRelay } from '../relay/v4/testRelay';
 import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
 import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
@@ -241,17 +242,32 @@ export async function startLocalServer(
 ): Promise<{ close(): Promise<void>; adminToken: string }> {
   // One budget for every body the server reads at once: the relay's, the legacy double's and its own.
   const bodyBudget = new BodyBudget();
-  const relay = TestRelay.create({
-    bodyBudget,
-    answerBudget: new AnswerBudget(),
-    origin: setup.origin,
-    timeSeed: setup.timeSeed,
-    stateFile: join(setup.dataDir, 'relay-state.json'),
-    // No bodies: a served relay holds nothing a stranger sent it beyond what its routes store.
-    requestLog: setup.requestLog === true ? { ...SERVED_REQUEST_LOG, bodies: false } : null,
-    ...(setup.registrationsPerSource === undefined ? {} : { registrationsPerSource: setup.registrationsPerSource }),
-    ...(setup.minFreeMiB === undefined ? {} : { minFreeBytes: setup.minFreeMiB * 1024 * 1024 }),
-  });
+  // One server per data folder: a second one is refused before it reads anything of it.
+  const lock = RelayFolderLock.take(setup.dataDir);
+  let stopServing = (): void => undefined;
+  let relay: TestRelay;
+  try {
+    relay = TestRelay.create({
+      bodyBudget,
+      answerBudget: new AnswerBudget(),
+      origin: setup.origin,
+      timeSeed: setup.timeSeed,
+      stateFile: join(setup.dataDir, 'relay-state.json'),
+      // No bodies: a served relay holds nothing a stranger sent it beyond what its routes store.
+      requestLog: setup.requestLog === true ? { ...SERVED_REQUEST_LOG, bodies: false } : null,
+      ...(setup.registrationsPerSource === undefined ? {} : { registrationsPerSource: setup.registrationsPerSource }),
+      ...(setup.minFreeMiB === undefined ? {} : { minFreeBytes: setup.minFreeMiB * 1024 * 1024 }),
+      // A database found damaged after the start: the server stops as a refused start would.
+      onStoreDamage: (refusal) => {
+        console.error(refusal.message);
+        process.exitCode = 1;
+        stopServing();
+      },
+    });
+  } catch (failure) {
+    lock.release();
+    throw failure;
+  }
   // Support requests need a recipient the app can confirm: the local desk, signed with the pinned test root key.
   openLocalSupportDesk(relay, setup.dataDir);
   const adminToken = randomBytes(24).toString('base64url');
@@ -346,18 +362,28 @@ export async function startLocalServer(
     ? createTlsServer({ cert: setup.tls.cert, key: setup.tls.key, handshakeTimeout: HEADERS_TIMEOUT_MS }, handler)
     : createServer(handler);
   limitConnections(server);
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(setup.port, setup.host ?? DEFAULT_HOST, () => done());
-  });
-  return {
-    adminToken,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  const close = (): Promise<void> =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => {
+        void relay.close().finally(() => {
+          lock.release();
+          done();
+        });
+      });
+    });
+  stopServing = () => void close();
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(setup.port, setup.host ?? DEFAULT_HOST, () => done());
+    });
+  } catch (failure) {
+    await relay.close();
+    lock.release();
+    throw failure;
+  }
+  return { adminToken, close };
 }
 
 async function main(): Promise<void> {

@@ -1,8 +1,9 @@
 // A relay with a data folder keeps each large payload in a file of its own: its record and the state
 // file hold a reference, an upload streams to its file and is kept only once its proof checked, a
-// read answers the payload whole from its file, and a file no record names is removed.
+// read answers the payload whole from its file, and a file no record names is moved to the quarantine.
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -211,16 +212,28 @@ test.each([
   expect(payloadFiles()).toEqual([]);
 });
 
-test('a start removes the files no record names: an upload cut off and a payload whose record never got saved', async () => {
+test('a start moves the files no record names to the quarantine, byte for byte: an upload cut off and a payload whose record never got saved', async () => {
   await device.client.send('POST', '/api/v4/objects', {
     body: { id: id(1), ciphertext: large(1), readerIdentities: [user.identityId] },
   });
   const kept = payloadFiles();
+  const quarantine = join(folder, 'relay-quarantine');
   writeFileSync(join(`${stateFile}.payloads`, `${'a'.repeat(32)}.part`), 'AAAA');
-  writeFileSync(join(`${stateFile}.payloads`, 'b'.repeat(32)), 'AAAA');
+  writeFileSync(join(`${stateFile}.payloads`, 'b'.repeat(32)), 'BBBB');
+  // One of the same name moved there by a start before keeps its place.
+  mkdirSync(quarantine);
+  writeFileSync(join(quarantine, 'b'.repeat(32)), 'older');
   await restart();
   expect(payloadFiles()).toEqual(kept);
   expect(existsSync(join(`${stateFile}.payloads`, kept[0]!))).toBe(true);
+  const moved = Object.fromEntries(
+    readdirSync(quarantine).map((name) => [name, readFileSync(join(quarantine, name), 'utf8')]),
+  );
+  expect(moved).toEqual({
+    [`${'a'.repeat(32)}.part`]: 'AAAA',
+    ['b'.repeat(32)]: 'older',
+    [`${'b'.repeat(32)}.1`]: 'BBBB',
+  });
 });
 
 test('an event keeps its large ciphertext and welcomes in files that a restart keeps; a payload that is no base64url comes back as posted', async () => {

@@ -9,7 +9,7 @@
  *
  * A payload is written and synced (file and folder) before the record that names it is saved, and
  * its file removed only after the save that dropped its record: a crash leaves at most a file no
- * record names, which the next start removes. The database keeps each file's length and SHA-256
+ * record names, which the next start moves to the data folder's quarantine (never removes it). The database keeps each file's length and SHA-256
  * (table `payloads`), written in the save of the record that names it, and an answer checks both
  * before it sends the file: a file cut, changed or gone is answered `PAYLOAD_DAMAGED`, never as data.
  * An answer holds the payloads it will send (`hold`) without opening them: a file whose record a save
@@ -18,6 +18,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
+  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -254,10 +255,27 @@ export class DiskPayloads implements PayloadStore {
     return disk.bavail * disk.bsize - this.minFreeBytes;
   }
 
-  /** Removes every file the database keeps no record of: uploads cut off, payloads of saves that never finished. */
-  sweep(): void {
-    for (const file of readdirSync(this.folder))
-      if (this.recorded.get(file) === undefined) removeQuietly(join(this.folder, file));
+  /**
+   * Moves every file the database keeps no record of into `quarantine` (uploads cut off, payloads of
+   * saves that never finished, files of records lost to damage): nothing is removed that the relay
+   * cannot place. Answers the names moved, for the start to list; a name taken in the quarantine
+   * already gets a number.
+   */
+  sweep(quarantine: string): string[] {
+    const moved: string[] = [];
+    for (const file of readdirSync(this.folder)) {
+      if (this.recorded.get(file) !== undefined) continue;
+      mkdirSync(quarantine, { recursive: true });
+      let target = join(quarantine, file);
+      for (let n = 1; existsSync(target); n += 1) target = join(quarantine, `${file}.${n}`);
+      renameSync(join(this.folder, file), target);
+      moved.push(file);
+    }
+    if (moved.length > 0) {
+      syncFolder(quarantine);
+      syncFolder(this.folder);
+    }
+    return moved;
   }
 
   private keep(temporary: string, chars: number, bytes: number, hash: string): JsonValue {

@@ -14,6 +14,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { TABLES, type TableName } from './relayTables';
+import { inspectRelayDatabase, stampRelayDatabase, type InspectedDatabase } from './relaySchema';
 
 /**
  * The row fields each table is looked up by, each with an index on its expression: the routes ask
@@ -95,9 +96,14 @@ const FIELD = /^[A-Za-z]+(\.[A-Za-z]+)*$/;
 
 export type Db = Database.Database;
 
-/** The database of `path`, or one in memory for null; its tables made on first use. */
-export function openRelayDb(path: string | null): Db {
+/**
+ * The database of `path`, or one in memory for null; its tables made on first use. A file is looked
+ * at read-only first (`inspectRelayDatabase`, unless the caller did): one the relay must not use is
+ * refused before it is opened for writing, and tables are made only in a new one.
+ */
+export function openRelayDb(path: string | null, inspected?: InspectedDatabase): Db {
   if (path !== null) mkdirSync(dirname(path), { recursive: true });
+  const kind = path === null ? 'new' : (inspected ?? inspectRelayDatabase(path)).kind;
   const db = new Database(path ?? ':memory:');
   if (path !== null) db.pragma('journal_mode = WAL');
   // The log is synced by the relay itself, off the event loop, before any answer that depends on it.
@@ -105,6 +111,15 @@ export function openRelayDb(path: string | null): Db {
   // Pages of the database in memory: bounded, whatever is stored.
   db.pragma('cache_size = -8192');
   db.pragma('temp_store = MEMORY');
+  // The tables and the mark in one transaction: a start cut short leaves a new file, not half a database.
+  db.transaction(() => {
+    makeTables(db);
+    if (kind !== 'stamped') stampRelayDatabase(db);
+  })();
+  return db;
+}
+
+function makeTables(db: Db): void {
   for (const name of TABLES) {
     db.exec(`CREATE TABLE IF NOT EXISTS "${name}" (key TEXT PRIMARY KEY, row TEXT NOT NULL)`);
     for (const field of INDEXED[name] ?? []) {
@@ -132,7 +147,6 @@ export function openRelayDb(path: string | null): Db {
   );
   db.exec('CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
   db.exec('CREATE TABLE IF NOT EXISTS payloads (name TEXT PRIMARY KEY, bytes INTEGER NOT NULL, hash TEXT NOT NULL)');
-  return db;
 }
 
 /** The SQL expression of an indexed field, exactly as its index names it (so the lookup uses it). */

@@ -29,6 +29,8 @@ import { emptyRelayState, sealValue, stateToJson, type RelayState } from './lega
 import { openRelayDb, type Db } from './relayDb';
 import { importLegacyFolder } from './relayImport';
 import { RelayStateFile } from './relayStateFile';
+import { RelayStartRefusal } from './relayStartRefusal';
+import { relayDbPath, TestRelay } from './testRelay';
 import { TABLES } from './relayTables';
 
 const folders: string[] = [];
@@ -422,5 +424,53 @@ describe('a document read in pieces', () => {
     const path = join(folder(), 'document.json');
     writeFileSync(path, broken);
     expect(() => read(path, 3)).toThrow(/unknown form/);
+  });
+});
+
+describe('a take-over is done once, whichever of its two notes is lost', () => {
+  const fixture = new URL('../fixtures/legacy-folder', import.meta.url);
+  const forgetInDatabase = (db: Database.Database): void => void db.exec("DELETE FROM meta WHERE name = 'imported'");
+  const forgetInFolder = (database: string): void => {
+    const mark = `${database}.commit`;
+    const text = readFileSync(mark, 'latin1')
+      .trimEnd()
+      .replace(/"takenOver":\d+/, '"takenOver":0');
+    writeFileSync(mark, `${text.padEnd(63, ' ')}\n`);
+  };
+
+  test.each([
+    ["the database's note lost", true, false, 'kept'],
+    ["the folder's note lost", false, true, 'kept'],
+    ['both lost', true, true, 'refused'],
+  ])('%s: the old folder is not read again over newer rows', async (_name, inDatabase, inFolder, expected) => {
+    const data = join(folder(), 'data');
+    cpSync(fixture, data, { recursive: true });
+    const stateFile = join(data, 'relay-state.json');
+    const database = relayDbPath(stateFile);
+    await TestRelay.create({ stateFile }).close();
+    // A row the take-over wrote, written again since by the relay.
+    const db = new Database(database);
+    const table = TABLES.find((name) => db.prepare(`SELECT 1 FROM "${name}" LIMIT 1`).get() !== undefined)!;
+    const key = db.prepare<[], string>(`SELECT key FROM "${table}" LIMIT 1`).pluck().get()!;
+    db.prepare(`UPDATE "${table}" SET row = '{"newer":true}' WHERE key = ?`).run(key);
+    if (inDatabase) forgetInDatabase(db);
+    db.close();
+    if (inFolder) forgetInFolder(database);
+    let outcome = 'kept';
+    try {
+      await TestRelay.create({ stateFile }).close();
+    } catch (failure) {
+      expect(failure).toBeInstanceOf(RelayStartRefusal);
+      expect((failure as Error).message).toContain(`Ordner: ${data}`);
+      outcome = 'refused';
+    }
+    expect(outcome).toBe(expected);
+    const after = new Database(database, { readonly: true });
+    expect(after.prepare(`SELECT row FROM "${table}" WHERE key = ?`).pluck().get(key)).toBe('{"newer":true}');
+    // The note lost is written again from the other.
+    if (expected === 'kept')
+      expect(after.prepare("SELECT count(*) FROM meta WHERE name = 'imported'").pluck().get()).toBe(1);
+    after.close();
+    if (expected === 'kept') expect(readFileSync(`${database}.commit`, 'latin1')).not.toContain('"takenOver":0');
   });
 });

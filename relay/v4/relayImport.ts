@@ -9,11 +9,15 @@
  * next start takes the folder over again, whole.
  *
  * The old files stay where they are, only read, untouched from then on (the payload files go on
- * being used in their folder); the database notes that it took them over, so the next start reads
- * only the database. A folder that cannot be read fails the start and leaves the database as it was.
+ * being used in their folder); the database notes that it took them over, and so does the folder's
+ * record beside the database (see `CommitMark`, written once the take-over is on disk), so the next start
+ * reads only the database. Either note is enough: one lost is written again from the other, and the
+ * folder is never read a second time over the rows written since. Without either note a database that
+ * already holds records is refused rather than written over. A folder that cannot be read fails the
+ * start and leaves the database as it was.
  */
 import { existsSync, opendirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Statement } from 'better-sqlite3';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { readLegacyFolder } from './legacyFolderReader';
@@ -21,6 +25,8 @@ import type { LegacyReading } from './legacyReading';
 import { fileHash, payloadRefOf } from './payloadStore';
 import type { Db } from './relayDb';
 import { TABLES, type TableName } from './relayTables';
+import { RelayStartRefusal } from './relayStartRefusal';
+import { readFolderRecord, writeFolderRecord } from './relayCommitMark';
 
 /** Rows of the database read at a time when looking for the payload files they name. */
 const PAGE_ROWS = 64;
@@ -28,15 +34,42 @@ const PAGE_ROWS = 64;
 /** True when the folder of `stateFile` was taken over now; false when there was nothing to take over (or it was before). */
 export function importLegacyFolder(db: Db, stateFile: string, payloadFolder: string, now: number): boolean {
   if (!existsSync(stateFile)) return false;
-  if (db.prepare<[], { value: string }>("SELECT value FROM meta WHERE name = 'imported'").get() !== undefined)
+  const noted = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE name = 'imported'").get();
+  // The folder's note, beside a database on disk (one in memory has none).
+  const databasePath = db.memory ? null : db.name;
+  const record = databasePath === null ? null : readFolderRecord(databasePath);
+  const marked = (record?.takenOver ?? 0) > 0;
+  if (noted !== undefined || marked) {
+    if (noted === undefined)
+      db.prepare<[string]>("INSERT INTO meta (name, value) VALUES ('imported', ?)").run(String(record?.takenOver));
     return false;
+  }
+  if (holdsRecords(db))
+    throw new RelayStartRefusal(dirname(stateFile), stateFile, {
+      de:
+        'der Ordner hält Daten im alten Format, die nicht als übernommen vermerkt sind, und die Datenbank hält schon Einträge: ' +
+        'eine zweite Übernahme schriebe alte Einträge über neuere.',
+      en:
+        'the folder holds state of the old format not noted as taken over, and the database holds records already: ' +
+        'taking it over again would write old records over newer ones.',
+    });
   db.transaction(() => {
     const takeOver = new TakeOver(db, now);
     const meta = readLegacyFolder(stateFile, takeOver);
     takeOver.finish(meta, payloadFolder);
     db.prepare<[string]>("INSERT INTO meta (name, value) VALUES ('imported', ?)").run(String(now));
   })();
+  if (databasePath !== null) {
+    // The take-over on disk (the log synced and copied into the database) before the folder says it was done.
+    db.pragma('wal_checkpoint(FULL)');
+    writeFolderRecord(databasePath, { commits: record?.commits ?? 0, takenOver: Math.max(1, now) });
+  }
   return true;
+}
+
+/** True when any table of the relay holds a row. */
+function holdsRecords(db: Db): boolean {
+  return [...TABLES, 'events'].some((table) => db.prepare(`SELECT 1 FROM "${table}" LIMIT 1`).get() !== undefined);
 }
 
 /** The work tables of a take-over, made and dropped inside its transaction. */

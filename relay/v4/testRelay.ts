@@ -7,6 +7,7 @@
  * certificate. Access rules and every choice the contract leaves open: docs/test-relay.md.
  */
 import { randomBytes } from 'node:crypto';
+import { dirname, join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setImmediate } from 'node:timers';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
@@ -61,6 +62,10 @@ import {
 } from './relayState';
 import { openRelayDb } from './relayDb';
 import { WalSync } from './walSync';
+import { CommitMark } from './relayCommitMark';
+import { checkRelayFolder } from './relayFolderCheck';
+import { checkLater, START_CHECK_BYTES } from './relayLateCheck';
+import type { RelayStartRefusal } from './relayStartRefusal';
 import { hashStoredSessionKeys } from './sessionKeys';
 import { importLegacyFolder } from './relayImport';
 import { DiskPayloads, MemoryPayloads, type PayloadStore } from './payloadStore';
@@ -139,6 +144,11 @@ export interface TestRelayOptions {
   readonly registrationsPerSource?: number;
   /** The free disk space below which writes are refused (507); `MIN_FREE_BYTES` when absent. Only with a state file. */
   readonly minFreeBytes?: number;
+  /**
+   * Told when the check of a database too large to check at the start fails after it (see
+   * `checkLater`); the message is logged when absent. `npm start` ends the server.
+   */
+  readonly onStoreDamage?: (refusal: RelayStartRefusal) => void;
 }
 
 /** A request's body as read, not yet parsed: its text (without a streamed field) and its payloads. */
@@ -206,6 +216,8 @@ export class TestRelay {
   private lastBatch = 0;
   /** The sync of the database's log that answers wait for; none for a database in memory. */
   private readonly walSync: WalSync | null;
+  /** The count of commits the data folder records beside the database; none for a database in memory. */
+  private commitMark: CommitMark | null = null;
 
   private constructor(
     private readonly options: TestRelayOptions,
@@ -240,16 +252,39 @@ export class TestRelay {
   /** A relay that does not listen itself: `handle` is called by a server that also serves other paths. */
   static create(options: TestRelayOptions = {}): TestRelay {
     if (options.stateFile === undefined) return new TestRelay(options, emptyRelayState(), false, new MemoryPayloads());
-    const db = openRelayDb(relayDbPath(options.stateFile));
+    const databasePath = relayDbPath(options.stateFile);
     const folder = `${options.stateFile}.payloads`;
-    importLegacyFolder(db, options.stateFile, folder, (options.now ?? Date.now)());
+    // Looked at read-only first: a database damaged, lost or not the relay's is refused, every file left as it was.
+    const inspected = checkRelayFolder({
+      stateFile: options.stateFile,
+      databasePath,
+      payloadFolder: folder,
+      checkBytes: START_CHECK_BYTES,
+    });
+    if (!inspected.checked)
+      checkLater(databasePath, options.onStoreDamage ?? ((refusal) => console.error(refusal.message)));
+    const db = openRelayDb(databasePath, inspected);
+    try {
+      importLegacyFolder(db, options.stateFile, folder, (options.now ?? Date.now)());
+    } catch (failure) {
+      db.close();
+      throw failure;
+    }
     hashStoredSessionKeys(db);
     const state = emptyRelayState(db);
     const payloads = new DiskPayloads(folder, db, options.minFreeBytes);
-    payloads.sweep();
+    const quarantine = quarantineFolder(options.stateFile);
+    const quarantined = payloads.sweep(quarantine);
+    if (quarantined.length > 0)
+      console.warn(
+        `Relay: ${quarantined.length} Datei(en) ohne Eintrag nach ${quarantine} verschoben / ` +
+          `moved ${quarantined.length} file(s) no record names to ${quarantine}: ${quarantined.join(', ')}`,
+      );
     const relay = new TestRelay(options, state, true, payloads);
-    // What the start took over from an old folder is on disk before the first answer.
+    // What the start took over from an old folder is on disk before the first answer; so is whatever a
+    // server killed during a sync left unsynced in the log, before the folder records what it counts.
     relay.walSync?.syncNow();
+    relay.commitMark = new CommitMark(db, databasePath, inspected.commits);
     return relay;
   }
 
@@ -389,6 +424,7 @@ export class TestRelay {
     this.server = null;
     if (this.state.db.open) this.state.db.close();
     this.walSync?.close();
+    this.commitMark?.close();
   }
 
   private listening(): LoopbackServer {
@@ -877,10 +913,24 @@ export class TestRelay {
    */
   private commit(): () => void {
     if (!this.state.db.open) return () => undefined;
-    saveState(this.state, () => this.payloads.write());
+    const mark = this.commitMark;
+    saveState(this.state, () => {
+      this.payloads.write();
+      mark?.write();
+    });
+    const counted = mark?.saved() ?? 0;
     // The files of payloads whose records the save dropped: no saved record names them once it is on disk.
-    return this.payloads.saved();
+    const gone = this.payloads.saved();
+    return () => {
+      gone();
+      mark?.record(counted);
+    };
   }
+}
+
+/** Where a start moves the files of the payload folder that no record names: inside the data folder. */
+export function quarantineFolder(stateFile: string): string {
+  return join(dirname(stateFile), 'relay-quarantine');
 }
 
 /** The database of a relay kept at `stateFile`: beside it, under the same name. */
