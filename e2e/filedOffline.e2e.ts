@@ -5,7 +5,8 @@ import { openWgsAndSync } from './support/legacySteps';
 import { startLocalTestBuild, localServerForFile } from './support/localServer';
 
 // One person's encrypted WG on the local relay: a good deed with a photo is filed offline, waits, and
-// is sent once the device is back online. The screens then show it as it was filed, once.
+// is sent once the device is back online. The screens then show it once, at the time the WG booked
+// it, as every other phone of the WG shows it.
 const server = localServerForFile('voredu-filed-offline-', startLocalTestBuild);
 const OFFLINE_MS = 20_000;
 let context: BrowserContext;
@@ -85,15 +86,15 @@ test('a good deed filed offline counts on the WG tab as on Start while it waits'
     .click();
 }, 300000);
 
-test('once sent, the Start tab tells the age of its filing, not of its booking', async () => {
+test('once sent, the Start tab tells the age of its booking, as every phone of the WG shows it', async () => {
   const filedAt = (await firstEntry())!.createdAt;
   await page.waitForTimeout(OFFLINE_MS);
   await context.setOffline(false);
   await expect.poll(() => firstEntry().then((entry) => entry?.serverId ?? ''), { timeout: 120000 }).not.toBe('');
-  // The relay books the entry when it arrives; the screens keep the time it was filed here.
-  expect((await firstEntry())!.createdAt).toBe(filedAt);
+  // The WG books the entry when it arrives; the phone that filed it keeps no time of its own for it.
+  expect((await firstEntry())!.createdAt).toBeGreaterThanOrEqual(filedAt + OFFLINE_MS);
   const age = page.getByRole('region', { name: 'Start' }).getByText(/^vor \d+ (Sekunden?|Minuten?)$/);
-  expect(ageSeconds(await age.innerText())).toBeGreaterThanOrEqual(OFFLINE_MS / 1000);
+  expect(ageSeconds(await age.innerText())).toBeLessThan(OFFLINE_MS / 1000);
 }, 300000);
 
 /** Mehr → Chronik, then the ⋮ menu of the newest entry; gives the chronicle. */

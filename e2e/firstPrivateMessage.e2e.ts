@@ -82,9 +82,11 @@ test('a new member’s first private message reaches a member whose key packages
   await bert.goto(server.origin);
   await bert.locator('[data-tab="home"]').waitFor({ timeout: 30000 });
   const reopenedAt = Date.now();
+  // The reopened app's first full pass, which tops up its key packages and takes up the private
+  // conversations, comes a minute after its start; the light ticks before it read only the WG's events.
   await expect
-    .poll(() => heldPrivateTexts(bert), { timeout: 60000, interval: 1000 })
+    .poll(() => heldPrivateTexts(bert), { timeout: 120000, interval: 1000 })
     .toEqual(expect.arrayContaining(['Willkommen, Bert!', 'Hallo Bert, ich bin Cara.']));
-  const remaining = Math.max(1000, 60000 - (Date.now() - reopenedAt));
+  const remaining = Math.max(1000, 120000 - (Date.now() - reopenedAt));
   await expect.poll(() => caraBubble.getByLabel(/^(Gesendet|Zugestellt)$/).count(), { timeout: remaining }).toBe(1);
 }, 900000);
