@@ -26,6 +26,8 @@ export interface EngineDriver {
   chooseFile?(selector: string, path: string): Promise<void>;
   /** Hands the file at `path` to the file input the selector names, as a person's pick would. */
   setInputFiles(selector: string, path: string): Promise<void>;
+  /** Sends what follows into the frame the selector names (its document then is the page's). */
+  enterFrame?(selector: string): Promise<void>;
   /** Cuts the phone off the network, or connects it again. */
   setOffline(offline: boolean): Promise<void>;
   close(): Promise<void>;
@@ -63,10 +65,33 @@ HTMLInputElement.prototype.click = function () {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A driver's answer, or a failure once it has not come within `ms` (a driver may wait on a page for ever). */
+function bounded<T>(answer: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms: ${what}`)), ms);
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
 export class EnginePhone {
   private marks = 0;
+  readonly driver: EngineDriver;
 
-  constructor(readonly driver: EngineDriver) {}
+  constructor(driver: EngineDriver) {
+    const engine = driver.engine;
+    this.driver = {
+      ...driver,
+      goto: (url) => bounded(driver.goto(url), 60000, `${engine} goto ${url}`),
+      reload: () => bounded(driver.reload(), 60000, `${engine} reload`),
+      run: <T>(body: string, ...args: readonly unknown[]) =>
+        bounded(driver.run<T>(body, ...args), 30000, `${engine} script ${body.trim().slice(0, 60)}`),
+      click: (selector) => bounded(driver.click(selector), 30000, `${engine} click ${selector}`),
+      type: (selector, text) => bounded(driver.type(selector, text), 30000, `${engine} type into ${selector}`),
+      setInputFiles: (selector, path) =>
+        bounded(driver.setInputFiles(selector, path), 30000, `${engine} file into ${selector}`),
+    };
+  }
 
   get engine(): Engine {
     return this.driver.engine;
@@ -84,8 +109,10 @@ export class EnginePhone {
     for (;;) {
       const found = await this.driver.run<number>(FIND_SCRIPT, wireTarget(target), mark).catch(() => 0);
       if (found > 0) return `[${MARK}="${mark}"]`;
-      if (Date.now() > until)
-        throw new Error(`${this.engine}: not shown within ${timeout} ms: ${describeTarget(target)}`);
+      if (Date.now() > until) {
+        const shown = await this.driver.run<string>('return document.body.innerText;').catch(() => '');
+        throw new Error(`${this.engine}: not shown within ${timeout} ms: ${describeTarget(target)}\n${shown}`);
+      }
       await pause(200);
     }
   }
@@ -105,7 +132,17 @@ export class EnginePhone {
    * (an animation or a closing layer would take the tap otherwise).
    */
   async tap(target: Target, timeout = 30000): Promise<void> {
-    await this.driver.click(await this.waitForReady(target, timeout));
+    if (process.env.E2E_ENGINE_TRACE === '1') console.log(`${this.engine} tap ${describeTarget(target)}`);
+    const until = Date.now() + timeout;
+    for (;;) {
+      const selector = await this.waitForReady(target, Math.max(1000, until - Date.now()));
+      try {
+        return await this.driver.click(selector);
+      } catch (error) {
+        // The element went between finding and tapping (the page drew it anew): find it again.
+        if (Date.now() > until) throw error;
+      }
+    }
   }
 
   /** Waits until the element can take a tap or keys: enabled, still, its middle not covered; its selector. */

@@ -25,13 +25,26 @@ const SAVE_INTO_PAGE = `
     }),
   });`;
 
-/** The rules of conduct, the introduction and a new access, up to the backup step. */
-export async function rulesIntroductionAccess(phone: EnginePhone, origin: string, name: string): Promise<void> {
-  await phone.driver.goto(origin);
-  await phone.tap(button('Regeln akzeptieren und weiter'), 60000);
+/** The rules of conduct, the introduction and a new access, up to the backup step (from `origin` unless null). */
+export async function rulesIntroductionAccess(
+  phone: EnginePhone,
+  origin: string | null,
+  name: string,
+  /** Looks at each screen on the way (named), once it shows. */
+  onScreen: (screen: string) => Promise<void> = async () => undefined,
+): Promise<void> {
+  if (origin !== null) await phone.driver.goto(origin);
+  await phone.waitFor(button('Regeln akzeptieren und weiter'), 60000);
+  await onScreen('Regeln');
+  await phone.tap(button('Regeln akzeptieren und weiter'));
+  await phone.waitFor(button('Weiter'));
+  await onScreen('Einführung');
   await phone.tap(button('Weiter'));
   await phone.waitFor({ role: 'heading', name: 'Was kann der Serverbetreiber sehen?' });
+  await onScreen('Datenschutz');
   await phone.tap(button('Weiter'));
+  await phone.waitFor({ label: 'Dein Name in der WG' });
+  await onScreen('Zugang');
   await phone.fill({ label: 'Dein Name in der WG' }, name);
   await phone.fill({ label: 'Nutzername' }, `${name.toLowerCase()}${Date.now()}${phone.engine}`);
   await phone.fill({ label: 'Passwort' }, 'geheim');
@@ -61,14 +74,22 @@ export async function backupSavedAndChecked(phone: EnginePhone): Promise<string>
   return path;
 }
 
+/** Waits until the field of the own name holds the name the access was set up with. */
+async function ownNameTakenOver(phone: EnginePhone, name: string): Promise<void> {
+  const field = await phone.waitFor({ label: /^Dein Name/ }, 30000);
+  const until = Date.now() + 30000;
+  let value = '';
+  while ((value = await phone.run<string>('return document.querySelector(arguments[0]).value;', field)) !== name) {
+    if (Date.now() > until) throw new Error(`${phone.engine}: the own name field holds "${value}", not "${name}"`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /** A WG founded for `persons` people from the welcome page, up to its Start tab. */
 export async function foundWg(phone: EnginePhone, wgName: string, ownName: string, persons = 2): Promise<void> {
   await phone.tap(button('WG erstellen'));
   await phone.fill({ label: 'WG-Name' }, wgName);
-  for (let i = 0; (await phone.valueOf({ label: 'Dein Name' })) !== ownName; i++) {
-    if (i > 100) throw new Error(`${phone.engine}: the own name was not taken over`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  await ownNameTakenOver(phone, ownName);
   await phone.tap(button('Weiter'));
   for (let n = 1; n < persons; n++) await phone.tap(button('Eine Person mehr'));
   await phone.tap(button('WG erstellen'));
@@ -125,10 +146,7 @@ export async function joinWithLink(phone: EnginePhone, invitation: string, name:
   await phone.tap(button('WG beitreten'));
   await phone.fill({ label: 'Einladungslink' }, invitation);
   await phone.tap(button('Weiter'));
-  for (let i = 0; (await phone.valueOf({ label: 'Dein Name' }).catch(() => '')) !== name; i++) {
-    if (i > 150) throw new Error(`${phone.engine}: the own name was not taken over`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  await ownNameTakenOver(phone, name);
   await phone.tap(button('Beitreten'));
   await phone.waitFor(HOME, 120000);
 }

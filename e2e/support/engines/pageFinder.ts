@@ -101,7 +101,7 @@ const ROLES = {
   alert: '[role=alert]',
   img: 'img[alt], [role=img]',
 };
-const FIELDS = 'input, textarea, select, [role=textbox], [contenteditable=true]';
+const FIELDS = 'input, textarea, select, [role=textbox], [contenteditable=true], [aria-label], [aria-labelledby]';
 const squash = (text) => text.replace(/\\s+/g, ' ').trim();
 const matches = (wire, text) => {
   if (wire === undefined || wire === null) return true;
