@@ -26,8 +26,6 @@ export interface EngineDriver {
   chooseFile?(selector: string, path: string): Promise<void>;
   /** Hands the file at `path` to the file input the selector names, as a person's pick would. */
   setInputFiles(selector: string, path: string): Promise<void>;
-  /** Sends what follows into the frame the selector names (its document then is the page's). */
-  enterFrame?(selector: string): Promise<void>;
   /** Cuts the phone off the network, or connects it again. */
   setOffline(offline: boolean): Promise<void>;
   close(): Promise<void>;

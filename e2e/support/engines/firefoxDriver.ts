@@ -34,7 +34,21 @@ export async function launchFirefoxDriver(viewport = { width: 390, height: 844 }
     reload: async () => void (await page.reload()),
     run: <T>(body: string, ...args: readonly unknown[]) => page.evaluate(scriptExpression(body, args)) as Promise<T>,
     click: (selector) => page.click(selector),
-    type: (selector, text) => page.locator(selector).fill(text),
+    // A long text typed key by key reaches a field that reacts to each key; a person pastes it.
+    type: async (selector, text) => {
+      await page.click(selector);
+      await page.evaluate(
+        scriptExpression(
+          `const [selector, text] = arguments;
+           const field = document.querySelector(selector);
+           const own = Object.getPrototypeOf(field);
+           Object.getOwnPropertyDescriptor(own, 'value').set.call(field, text);
+           field.dispatchEvent(new Event('input', { bubbles: true }));
+           field.dispatchEvent(new Event('change', { bubbles: true }));`,
+          [selector, text],
+        ),
+      );
+    },
     setInputFiles: async (selector, path) => {
       const input = await page.$(selector);
       if (input === null) throw new Error(`firefox: no element ${selector}`);

@@ -122,23 +122,14 @@ export async function openTab(
 /** The month's ranking on the Start tab as its rows' texts. */
 export const RANKING: Target = { css: '[data-key^="rank-score-"]' };
 
-/** The month's ranking on the Start tab: each member's name and score, in the shown order. */
-export function rankingRows(phone: EnginePhone): Promise<string[]> {
-  return phone.run<string[]>(`
-    return [...document.querySelectorAll('[data-key^="rank-card-"]')].map((card) => {
-      const id = card.getAttribute('data-key').slice('rank-card-'.length);
-      const score = card.querySelector('[data-key="rank-score-' + id + '"]');
-      const name = card.innerText.replace(score ? score.innerText : '', '').replace(/\\s+/g, ' ').trim();
-      return name + ' ' + (score ? score.innerText.trim() : '?');
-    });`);
-}
-
 /** The inviter's invitation link from the WG tab's "Person einladen"; the invitation page stays open. */
 export async function invitationLink(inviter: EnginePhone): Promise<string> {
   await openTab(inviter, 'WG');
   await inviter.tap(button('Person einladen'));
   const link: Target = { label: 'Einladungslink', within: { role: 'region', name: 'Person einladen' } };
-  return inviter.waitForText((text) => text.includes('#invite='), { within: link, timeout: 60000 });
+  // The long link wraps in its box; it holds no white space of its own.
+  const shown = await inviter.waitForText((text) => text.includes('#invite='), { within: link, timeout: 60000 });
+  return shown.replace(/\s+/g, '');
 }
 
 /** "WG beitreten" with the invitation link, its own name taken over from the access, until its Start tab. */

@@ -153,9 +153,6 @@ export async function launchWebKitDriver(options: WebKitOptions = {}): Promise<E
     setInputFiles: async (selector, path) => {
       await call('POST', at(`/element/${await element(selector)}/value`), { text: path });
     },
-    enterFrame: async (selector) => {
-      await call('POST', at('/frame'), { id: { [ELEMENT]: await element(selector) } });
-    },
     setOffline: async (offline) => {
       if (options.setOffline === undefined) throw new Error('webkit: no way to take this phone offline was given');
       await options.setOffline(offline);
