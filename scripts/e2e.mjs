@@ -1,4 +1,4 @@
-// Browser tests: build the app, then run e2e/*.e2e.ts against it in headless Chromium.
+// Browser tests: build the app, then run e2e/*.e2e.ts against it (in Chromium; a few also in Firefox and WebKit).
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 

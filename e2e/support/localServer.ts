@@ -52,7 +52,7 @@ async function serveUntilStopped(
   return {
     admin,
     stop: async () => {
-      if (child.pid === undefined || child.exitCode !== null) return;
+      if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
       const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));
       process.kill(-child.pid, 'SIGTERM');
       await ended;
