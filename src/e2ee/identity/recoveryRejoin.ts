@@ -50,6 +50,7 @@ export function queueRejoinRequests(
   origin: string,
   now: number,
   behindEpoch?: number,
+  differs = false,
 ): void {
   const device = requireDevice(j);
   const identityId = ownIdentityId(j);
@@ -80,6 +81,8 @@ export function queueRejoinRequests(
     // Only from a device in the WG that could not follow it: the epoch it was left at. A member whose
     // stream has moved past it takes the device in again with a fresh key package.
     const posted: JsonObject = behindEpoch === undefined ? request : { ...request, behindEpoch };
+    // A device whose copy differs is still at the stream's epoch: it asks to be taken in at that one.
+    if (behindEpoch !== undefined && differs) posted['differs'] = true;
     setKeyed(requests, streamId, { ...posted, status: 'pending' });
     appendOutboxItem(j, {
       id: request.id,
@@ -93,6 +96,8 @@ export function queueRejoinRequests(
 export interface RejoinStreamSteps {
   syncStream(streamId: string): Promise<void>;
   reconcileRoster(streamId: string): Promise<unknown>;
+  /** False while this device knows its own copy of the stream differs from the WG's: it answers nobody. */
+  mayAnswer?(journal: JsonObject, streamId: string): boolean;
   /** Throws when the stream cannot take the device now; runs before any key package is claimed. */
   checkRecoveryRejoin(journal: JsonObject, streamId: string, request: JsonObject): void;
   /** The journal step of the membership commit with checkpoint and welcome; the intent's envelope id. */
@@ -139,8 +144,14 @@ export class RecoveryRejoinAnswerer {
     let answered = 0;
     for (const entry of await this.listRequests(streamId)) {
       const stream = await runJournalRead(this.journal, (j) => {
-        return { state: requireHouseholdStream(j, streamId), own: ownIdentityId(j) };
+        return {
+          state: requireHouseholdStream(j, streamId),
+          own: ownIdentityId(j),
+          may: this.streams.mayAnswer?.(j, streamId) ?? true,
+        };
       });
+      // Its copy would hand the requester what it lacks itself: another member answers.
+      if (!stream.may) return answered;
       const signed = mapOf(isJsonObject(entry) ? entry['request'] : undefined);
       const request = mapOf(signed['request']);
       if (!wellFormedRejoinRequest(request, streamId, this.relay.originText, this.clock.nowMs())) continue;
@@ -213,7 +224,7 @@ function leftBehindAt(request: JsonObject, state: JsonObject): boolean {
   return (
     typeof behind === 'number' &&
     typeof epoch === 'number' &&
-    behind < epoch &&
+    (behind < epoch || (request['differs'] === true && behind === epoch)) &&
     !(typeof takenInAt === 'number' && takenInAt > behind)
   );
 }

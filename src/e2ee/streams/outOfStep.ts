@@ -22,10 +22,20 @@ export function isOutOfStep(record: JsonObject): boolean {
   return isJsonObject(record[OUT_OF_STEP_KEY]);
 }
 
-/** Marks the stream as left behind by the event at the sequence; an earlier mark stays. */
-export function markOutOfStep(record: HouseholdStreamState, sequence: number, nowMs: number): void {
+/**
+ * Marks the stream as left behind by the event at the sequence; an earlier mark stays. A phone that
+ * found its copy differs from the WG's ("differs") is still at the WG's epoch: its request says so,
+ * or no member would take in a device that seems to be in already.
+ */
+export function markOutOfStep(record: HouseholdStreamState, sequence: number, nowMs: number, reason?: 'differs'): void {
   if (isOutOfStep(record)) return;
-  record[OUT_OF_STEP_KEY] = { sequence, since: nowMs };
+  record[OUT_OF_STEP_KEY] = reason === undefined ? { sequence, since: nowMs } : { sequence, since: nowMs, reason };
+}
+
+/** True when the stream was marked because its copy differs from the WG's, not for an epoch it missed. */
+export function differsFromWg(record: JsonObject): boolean {
+  const mark = record[OUT_OF_STEP_KEY];
+  return isJsonObject(mark) && mark['reason'] === 'differs';
 }
 
 /**
@@ -68,7 +78,8 @@ export function askToRejoin(
   // A request completed earlier belongs to an earlier rejoin: this one needs a request of its own.
   if (isJsonObject(before) && before['status'] === 'completed') delete requests[streamId];
   journal['recoveryRejoinRequests'] = requests;
-  queueRejoinRequests(bridge, journal, [streamId], origin, nowMs, typeof record.epoch === 'number' ? record.epoch : 0);
+  const epoch = typeof record.epoch === 'number' ? record.epoch : 0;
+  queueRejoinRequests(bridge, journal, [streamId], origin, nowMs, epoch, differsFromWg(record));
   return requests[streamId] !== before;
 }
 
