@@ -33,7 +33,8 @@ import {
   type StreamBridge,
 } from './streamJson';
 import { check } from '../identity/binaryText';
-import { noteRefused, weighCommand } from './stateAgreement';
+import { noteOwnApplied, noteRefused, weighCommand } from './stateAgreement';
+import { requireDevice } from '../identity/localDeviceRecord';
 import { markOutOfStep } from './outOfStep';
 import type {
   AcceptedOperation,
@@ -214,6 +215,7 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
     };
     accepted[opId] = outcome;
     record.accepted = accepted;
+    if (event['authorDeviceId'] === requireDevice(journal).deviceId) noteOwnApplied(record, opId, event.sequence);
   } catch (failure) {
     if (failure instanceof DomainRuleError) reason = 'rule-rejected';
     else if (isContentFailure(failure)) reason = 'invalid-operation';

@@ -41,7 +41,7 @@ import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope } from './eventVerification';
 import { RefusalPause } from './refusalPause';
-import { DIGEST_EVERY, digestDue, digestOf, keepDigest } from './stateAgreement';
+import { DIGEST_EVERY, digestDue, digestOf, holdsRequesterChanges, keepDigest } from './stateAgreement';
 import { askToRejoin, differsFromWg, isOutOfStep, leftBehindBy, markOutOfStep, OUT_OF_STEP_TEXT } from './outOfStep';
 import { type VerifyContext } from './verifyContext';
 import { commandSignatureItems } from './signaturePrefetch';
@@ -996,6 +996,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         syncStream: (id) => this.syncStream(id),
         reconcileRoster: (id) => this.reconcileRoster(id),
         mayAnswer: (journal, id) => !isOutOfStep(requireHouseholdStream(journal, id)),
+        holdsRequesterChanges: (journal, id, request) =>
+          holdsRequesterChanges(requireHouseholdStream(journal, id), request),
         checkRecoveryRejoin,
         stageRecoveryRejoin: (journal, id, request, keyPackage, encryptionKey, requester) =>
           stageRecoveryRejoin(this.bridge, this.mls, codec, journal, {

@@ -10,6 +10,7 @@ import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { queueRejoinRequests } from '../identity/recoveryRejoin';
 import { ownIdentityId, requireHouseholdStream } from './streamJson';
+import { ownAppliedOf } from './stateAgreement';
 import type { HouseholdStreamState } from './streamRecords';
 
 export const OUT_OF_STEP_TEXT =
@@ -79,7 +80,9 @@ export function askToRejoin(
   if (isJsonObject(before) && before['status'] === 'completed') delete requests[streamId];
   journal['recoveryRejoinRequests'] = requests;
   const epoch = typeof record.epoch === 'number' ? record.epoch : 0;
-  queueRejoinRequests(bridge, journal, [streamId], origin, nowMs, epoch, differsFromWg(record));
+  // The request names the device's own latest operations: only a member whose copy holds them answers.
+  const extra: JsonObject = differsFromWg(record) ? { differs: true, holds: ownAppliedOf(record) } : {};
+  queueRejoinRequests(bridge, journal, [streamId], origin, nowMs, epoch, extra);
   return requests[streamId] !== before;
 }
 

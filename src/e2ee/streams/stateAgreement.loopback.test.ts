@@ -154,4 +154,31 @@ describe('a phone whose copy differs from the WG', () => {
     await takeBackIn(wg, anna, [ben, cleo]);
     await expectOneWg(wg);
   });
+
+  test('is taken in again only by a member whose copy holds the changes it made', async () => {
+    const wg = await wgOf(['Anna', 'Ben', 'Cleo'], 'WG Eigene Änderung');
+    const [anna, ben, cleo] = wg.persons as [AdmittedPerson, AdmittedPerson, AdmittedPerson];
+    const own = await fileDeed(wg, cleo, 'Bad geputzt');
+    const gone = await fileDeed(wg, anna, 'Einkauf erledigt');
+    await syncAll(wg);
+    // Ben's copy lacks Cleo's deed and its booking; Cleo's lacks Anna's, which Anna then takes back.
+    await leaveOut(wg, ben, own);
+    await runJournalWrite(ben.device.journal, (journal) => {
+      const record = (journal['streams'] as JsonObject)[wg.streamId] as JsonObject;
+      const accepted = { ...(record['accepted'] as JsonObject) };
+      for (const [opId, outcome] of Object.entries(accepted))
+        if (JSON.stringify((outcome as JsonObject)['result']).includes(own)) delete accepted[opId];
+      record['accepted'] = accepted;
+    });
+    await leaveOut(wg, cleo, gone);
+    await anna.streams.submitOperation(wg.streamId, `entries/${gone}/delete-own`, {});
+    await anna.streams.submitOperation(wg.streamId, 'settings', { expectedMembers: 4 });
+    await syncAll(wg);
+    expect(await outOfStep(wg, cleo)).toMatchObject({ reason: 'differs' });
+    expect(await outOfStep(wg, ben)).toBeUndefined();
+
+    expect(await ben.streams.processRecoveryRejoinRequests(wg.streamId)).toBe(0);
+    await takeBackIn(wg, anna, [cleo]);
+    expect(((await projection(wg, cleo))['entries'] as JsonObject)[own]).toBeDefined();
+  });
 });

@@ -19,6 +19,8 @@ import type { HouseholdStreamState } from './streamRecords';
 export const DIGEST_EVERY = 8;
 const KEPT_DIGESTS = 4;
 const KEPT_REFUSALS = 32;
+/** How many of this phone's own applied operations a rejoin request names for its answerer to hold. */
+export const KEPT_OWN_APPLIED = 16;
 /** The stream record's key of this phone's side: {"digests", "refused", "verdicts"}. */
 export const AGREEMENT_KEY = 'agreement';
 /** The command's key of its author's word: {"since", "sequence", "digest"}. */
@@ -40,10 +42,16 @@ interface Verdict {
   readonly sequence: number;
   readonly since: number;
 }
+interface Applied {
+  readonly opId: string;
+  readonly sequence: number;
+}
 interface Agreement {
   digests: Digest[];
   refused: Refusal[];
   verdicts: Record<string, Verdict>;
+  /** This phone's own latest operations the WG took, oldest first. */
+  ownApplied: Applied[];
 }
 
 const isCount = (value: JsonValue | undefined): value is number =>
@@ -73,7 +81,12 @@ function agreementOf(record: HouseholdStreamState): Agreement {
       isCount(item['since'])
     )
       verdicts[identityId] = { agrees: item['agrees'], sequence: item['sequence'], since: item['since'] };
-  return { digests, refused, verdicts };
+  const ownApplied = (Array.isArray(value['ownApplied']) ? value['ownApplied'] : []).flatMap((item) =>
+    isJsonObject(item) && typeof item['opId'] === 'string' && isCount(item['sequence'])
+      ? [{ opId: item['opId'], sequence: item['sequence'] }]
+      : [],
+  );
+  return { digests, refused, verdicts, ownApplied };
 }
 
 function keep(record: HouseholdStreamState, agreement: Agreement): void {
@@ -81,7 +94,40 @@ function keep(record: HouseholdStreamState, agreement: Agreement): void {
     digests: agreement.digests.map((item) => ({ ...item })),
     refused: agreement.refused.map((item) => ({ ...item })),
     verdicts: Object.fromEntries(Object.entries(agreement.verdicts).map(([id, item]) => [id, { ...item }])),
+    ownApplied: agreement.ownApplied.map((item) => ({ ...item })),
   };
+}
+
+/** Notes an own operation the WG took: a copy handed over to this phone must hold it. */
+export function noteOwnApplied(record: HouseholdStreamState, opId: string, sequence: number): void {
+  const agreement = agreementOf(record);
+  agreement.ownApplied.push({ opId, sequence });
+  while (agreement.ownApplied.length > KEPT_OWN_APPLIED) agreement.ownApplied.shift();
+  keep(record, agreement);
+}
+
+/** This phone's own latest operations the WG took, oldest first: {"opId", "sequence"}. */
+export function ownAppliedOf(record: HouseholdStreamState): JsonObject[] {
+  return agreementOf(record).ownApplied.map((item) => ({ ...item }));
+}
+
+/**
+ * True when the record holds every operation a rejoin request names as its device's own: a copy
+ * that lacks one would cost the requester a change it made, so another member answers instead. An
+ * operation from before this copy was handed over is in the state it was handed, not in its book.
+ */
+export function holdsRequesterChanges(record: HouseholdStreamState, request: JsonObject): boolean {
+  const holds = request['holds'];
+  if (!Array.isArray(holds)) return true;
+  const accepted = isJsonObject(record.accepted) ? record.accepted : {};
+  const since = copySince(record);
+  return holds.every(
+    (item) =>
+      isJsonObject(item) &&
+      typeof item['opId'] === 'string' &&
+      isCount(item['sequence']) &&
+      (Object.hasOwn(accepted, item['opId']) || (since !== Number.MAX_SAFE_INTEGER && item['sequence'] <= since)),
+  );
 }
 
 /**
