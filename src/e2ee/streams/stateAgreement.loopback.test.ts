@@ -130,7 +130,9 @@ describe('a phone whose copy differs from the WG', () => {
     expect(await outOfStep(wg, anna)).toBeUndefined();
     expect(await outOfStep(wg, ben)).toBeUndefined();
 
-    await takeBackIn(wg, ben, [cleo]);
+    // Nobody asks for it: the upkeep each phone runs when it lists its WGs answers and takes the welcome.
+    for (const person of [ben, cleo, anna, cleo]) await person.hub.listEncryptedGroups(true);
+    await syncAll(wg);
     await expectOneWg(wg);
     expect(((await projection(wg, cleo))['entries'] as JsonObject)[entryId]).toBeDefined();
   });
