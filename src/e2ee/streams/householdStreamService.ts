@@ -41,7 +41,14 @@ import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope } from './eventVerification';
 import { RefusalPause } from './refusalPause';
-import { DIGEST_EVERY, digestDue, digestOf, holdsRequesterChanges, keepDigest } from './stateAgreement';
+import {
+  DIGEST_EVERY,
+  digestDue,
+  digestOfState,
+  holdsRequesterChanges,
+  keepDigest,
+  lentProjection,
+} from './stateAgreement';
 import { askToRejoin, differsFromWg, isOutOfStep, leftBehindBy, markOutOfStep, OUT_OF_STEP_TEXT } from './outOfStep';
 import { type VerifyContext } from './verifyContext';
 import { commandSignatureItems } from './signaturePrefetch';
@@ -545,16 +552,19 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
    */
   private async afterBooking(streamId: string, event: StreamEvent, near: boolean): Promise<boolean> {
     const sequence = event['sequence'];
-    const { stop, digest } = await runJournalRead(this.journal, (journal) => {
+    const { stop, at } = await runJournalRead(this.journal, (journal) => {
       const record = requireHouseholdStream(journal, streamId);
-      if (differsFromWg(record)) return { stop: true, digest: null };
+      if (differsFromWg(record)) return { stop: true, at: null };
       const due =
         near &&
         typeof sequence === 'number' &&
         event['authorDeviceId'] !== requireDevice(journal).deviceId &&
         digestDue(record, sequence);
-      return { stop: false, digest: due ? digestOf(this.bridge, record) : null };
+      return { stop: false, at: due ? lentProjection(record) : null };
     });
+    // The lent state is the one after this event and is never changed: it is hashed outside the
+    // transaction, so the journal's other readers and writers do not wait for it.
+    const digest = at === null ? null : digestOfState(this.bridge, at);
     if (digest !== null && typeof sequence === 'number')
       await runJournalWrite(this.journal, (journal) =>
         keepDigest(requireHouseholdStream(journal, streamId), sequence, digest),

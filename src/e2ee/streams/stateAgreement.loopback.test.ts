@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runJournalWrite } from '../../platform/storage/journalStore';
+import { hashValue } from '../../platform/crypto/canonical';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { admittedHousehold, collectiveText, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
+import { sharedStateDigest } from '../admission/sharedState';
 import { OUT_OF_STEP_TEXT } from './outOfStep';
+import { AGREEMENT_KEY, digestOf, lentProjection } from './stateAgreement';
+import { requireHouseholdStream } from './streamJson';
 
 // Phones whose copy of the WG was made to differ (a record left out of it) find out from the others'
 // commands, stop, and are taken in again with a fresh copy, keeping the change they made meanwhile.
@@ -78,6 +82,35 @@ async function expectOneWg(wg: Wg): Promise<void> {
   expect(new Set(records.map((record) => record['verifiedHead'])).size).toBe(1);
   const states = await Promise.all(wg.persons.map((person) => collectiveText(net, person, wg.streamId)));
   expect(new Set(states).size).toBe(1);
+  await expectDigestsFresh(wg);
+}
+
+/** One hasher for the whole file, remembering record hashes across reads and WGs as a phone's does. */
+const remembering = { hash: hashValue };
+
+/**
+ * The digests a phone took while it received, and the one it takes now from remembered record
+ * hashes, are those computed afresh: nothing hashed stayed behind a record changed in place. Phones
+ * that took one at the same event agree on it.
+ */
+async function expectDigestsFresh(wg: Wg): Promise<void> {
+  const taken = new Map<number, Set<string>>();
+  for (const person of wg.persons) {
+    const [now, fresh, kept] = await runJournalRead(person.device.journal, (journal) => {
+      const record = requireHouseholdStream(journal, wg.streamId);
+      return [
+        digestOf(remembering, record),
+        sharedStateDigest({ hash: hashValue }, lentProjection(record) as JsonObject),
+        (record[AGREEMENT_KEY] as JsonObject | undefined)?.['digests'] as JsonObject[] | undefined,
+      ] as const;
+    });
+    expect(now).toBe(fresh);
+    for (const item of kept ?? []) {
+      const at = Number(item['sequence']);
+      taken.set(at, (taken.get(at) ?? new Set()).add(String(item['digest'])));
+    }
+  }
+  expect([...taken.values()].every((digests) => digests.size === 1)).toBe(true);
 }
 
 describe('a phone whose copy differs from the WG', () => {

@@ -11,6 +11,7 @@
  * change: the author's word names the latest digest it has, not one of the state it sends from.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { lendJournalMember } from '../../platform/storage/journalStore';
 import { sharedStateDigest } from '../admission/sharedState';
 import type { StreamBridge } from './streamJson';
 import type { HouseholdStreamState } from './streamRecords';
@@ -158,11 +159,25 @@ export function digestDue(record: HouseholdStreamState, sequence: number): boole
   return !agreementOf(record).digests.some((item) => item.sequence === sequence);
 }
 
-/** The digest of the record's shared state now, or null when its state cannot be read as one. */
+/** The record's stored projection, lent: frozen, it stays the state of this moment after the transaction. */
+export function lentProjection(record: HouseholdStreamState): JsonValue | null {
+  return lendJournalMember(record, 'projection') ?? null;
+}
+
+/**
+ * The digest of the record's shared state now, or null when its state cannot be read as one. The
+ * stored projection is lent, not copied: a copy would be new objects at every read, so no record's
+ * remembered hash would be found again and every digest would hash the whole history.
+ */
 export function digestOf(bridge: Pick<StreamBridge, 'hash'>, record: HouseholdStreamState): string | null {
-  if (!isJsonObject(record.projection)) return null;
+  return digestOfState(bridge, lentProjection(record));
+}
+
+/** As `digestOf`, of a projection lent before. */
+export function digestOfState(bridge: Pick<StreamBridge, 'hash'>, projection: JsonValue | null): string | null {
+  if (!isJsonObject(projection)) return null;
   try {
-    return sharedStateDigest(bridge, record.projection);
+    return sharedStateDigest(bridge, projection);
   } catch {
     return null;
   }
