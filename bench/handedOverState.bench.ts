@@ -8,6 +8,10 @@ import { hashValue, canonicalText } from '../src/platform/crypto/canonical';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { buildCollectiveState, buildSharedState } from '../src/e2ee/admission/collectiveState';
 import { sharedStateDigest } from '../src/e2ee/admission/sharedState';
+import { digestOf } from '../src/e2ee/streams/stateAgreement';
+import type { HouseholdStreamState } from '../src/e2ee/streams/streamRecords';
+import { shallowCopy } from '../src/engine/document/copyOnWrite';
+import { JournalStore, lendJournalMember, runJournalRead, runJournalWrite } from '../src/platform/storage/journalStore';
 import { BOUNDS } from '../relay/v4/storedLimits';
 import { everyRecordProjection } from '../testing/engine/everyRecordProjection';
 import { entryRecord } from '../testing/engine/readerFixture';
@@ -27,21 +31,57 @@ function projectionWith(count: number): JsonObject {
     const id = `seed-${String(i).padStart(6, '0')}`;
     const at = now - 400 * DAY + Math.floor((398 * DAY * i) / count);
     const member = members[i % members.length] ?? '';
-    entries[id] = entryRecord(id, {
-      actorId: member,
-      subjectId: member,
-      createdAt: at,
-      scoreAppliedAt: at,
-      note: i % 4 === 0 ? 'Bitte direkt wegräumen.' : '',
-      date: new Date(at).toISOString().slice(0, 10),
-    });
+    // Frozen, as the journal lends its records: a digest remembers the hashes of frozen records only.
+    entries[id] = Object.freeze(
+      entryRecord(id, {
+        actorId: member,
+        subjectId: member,
+        createdAt: at,
+        scoreAppliedAt: at,
+        note: i % 4 === 0 ? 'Bitte direkt wegräumen.' : '',
+        date: new Date(at).toISOString().slice(0, 10),
+      }),
+    );
   }
   return { ...doc, entries };
 }
 
 const MIB = 1024 * 1024;
+const STREAM = 'stream-bench';
 
-export function run(): void {
+const streamOf = (journal: JsonObject) => (journal['streams'] as JsonObject)[STREAM] as HouseholdStreamState;
+
+/**
+ * The digest a receiving phone takes of its stored copy, as the receive path takes it: an event is
+ * booked (one entry replaced in a new version of the lent projection), then the digest is read.
+ */
+async function storedDigestAfterEvents(doc: JsonObject, iterations: number): Promise<number> {
+  const store = JournalStore.inMemory(
+    JSON.stringify({ v: 1, revision: 1, streams: { [STREAM]: { projection: doc } } }),
+  );
+  const ids = Object.keys(doc['entries'] as JsonObject);
+  const samples: number[] = [];
+  for (let round = 0; round <= iterations; round += 1) {
+    await runJournalWrite(store, (journal) => {
+      const stream = streamOf(journal);
+      const projection = shallowCopy(lendJournalMember(stream, 'projection') as JsonObject);
+      const entries = shallowCopy(projection['entries'] as JsonObject);
+      const id = ids[round % ids.length] ?? '';
+      entries[id] = { ...(entries[id] as JsonObject), points: round };
+      projection['entries'] = entries;
+      stream['projection'] = projection;
+    });
+    const started = performance.now();
+    await runJournalRead(store, (journal) => digestOf(bridge, streamOf(journal)));
+    // The first digest of a phone hashes every record; the bench times the ones after an event.
+    if (round > 0) samples.push(performance.now() - started);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)] ?? 0;
+}
+
+export async function run(): Promise<void> {
+  let storedAtFirst = 0;
   let buildAtFirst = 0;
   let digestAtFirst = 0;
   let coldAtFirst = 0;
@@ -57,12 +97,14 @@ export function run(): void {
     const digest = time(
       () => {
         const first = Object.keys(entries)[0] ?? '';
-        entries[first] = { ...(entries[first] as JsonObject) };
+        entries[first] = Object.freeze({ ...(entries[first] as JsonObject) });
         return sharedStateDigest(bridge, doc);
       },
       { iterations, warmup: 1 },
     ).medianMs;
+    const stored = await storedDigestAfterEvents(projectionWith(size), iterations);
     if (size === SIZES[0]) {
+      storedAtFirst = stored;
       buildAtFirst = build;
       digestAtFirst = digest;
       coldAtFirst = cold;
@@ -76,5 +118,6 @@ export function run(): void {
     report(`build of the handed-over state, ${size} entries`, build, 'same at 1,000', buildAtFirst);
     report(`first shared-state digest of a phone, ${size} entries`, cold, 'same at 1,000', coldAtFirst);
     report(`shared-state digest after an event, ${size} entries`, digest, 'same at 1,000', digestAtFirst);
+    report(`digest of a phone's stored copy after an event, ${size} entries`, stored, 'same at 1,000', storedAtFirst);
   }
 }

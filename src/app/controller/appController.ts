@@ -829,6 +829,10 @@ export class AppController implements GroupListHost, AccountServicesHost {
     try {
       const hub = await this.serviceHub();
       this.connection.markGroupOutOfStep(selected.id, (await hub.isGroupOutOfStep?.(selected.id)) ?? false);
+      this.connection.markGroupNeedsUpdate(
+        selected.id,
+        ((await hub.groupUpdateNotice?.(selected.id)) ?? null) !== null,
+      );
     } catch {
       // Read again after the next run.
     }
@@ -838,6 +842,12 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get selectedGroupOutOfStep(): boolean {
     const selected = this.selectedMembership();
     return selected !== null && this.connection.groupsOutOfStep.has(selected.id);
+  }
+
+  /** The selected WG hands over its state in a form newer than this version of the app reads whole. */
+  get selectedGroupNeedsUpdate(): boolean {
+    const selected = this.selectedMembership();
+    return selected !== null && this.connection.groupsNeedingUpdate.has(selected.id);
   }
 
   get changesHeldText(): string | null {

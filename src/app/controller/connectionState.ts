@@ -35,6 +35,7 @@ export class ConnectionState {
   private status = 'Verbindung wird geprüft …';
   private runningSync = false;
   private outOfStepGroups: ReadonlySet<string> = new Set<string>();
+  private outdatedForGroups: ReadonlySet<string> = new Set<string>();
   private held: string | null = null;
   private submittedIds = new Set<string>();
   private persistedSubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
@@ -295,6 +296,19 @@ export class ConnectionState {
     if (outOfStep) next.add(groupId);
     else next.delete(groupId);
     this.outOfStepGroups = next;
+  }
+
+  /** WGs whose handed-over state came in a newer form than this version reads whole; replaced, never changed in place. */
+  get groupsNeedingUpdate(): ReadonlySet<string> {
+    return this.outdatedForGroups;
+  }
+
+  markGroupNeedsUpdate(groupId: string, needsUpdate: boolean): void {
+    if (this.outdatedForGroups.has(groupId) === needsUpdate) return;
+    const next = new Set(this.outdatedForGroups);
+    if (needsUpdate) next.add(groupId);
+    else next.delete(groupId);
+    this.outdatedForGroups = next;
   }
 
   /** Why the last sync's changes did not go out although the server answered; null once they went. */

@@ -3,7 +3,8 @@ import { logoutServiceOf } from '../../account/logout';
 import type { LogoutService } from '../../account/logoutService';
 import { TechnicalAccountRouterService, type AccountIdentityServices } from '../../account/technicalAccountService';
 import { isOutOfStep } from '../../e2ee/streams/outOfStep';
-import { runJournalRead, JournalStore } from '../../platform/storage/journalStore';
+import { appUpdateNotice } from '../../e2ee/admission/sharedSection';
+import { lendJournalMember, runJournalRead, JournalStore } from '../../platform/storage/journalStore';
 import { ownEntry } from '../../e2ee/router/ownEntry';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
@@ -113,6 +114,8 @@ export interface E2eeServiceHub {
   groupListView?(document: JsonObject): JsonObject;
   /** True while the WG waits to take this device in again. */
   isGroupOutOfStep?(groupId: string): Promise<boolean>;
+  /** "Bitte aktualisiere die App" when the WG's state came in a newer form than this version reads whole. */
+  groupUpdateNotice?(groupId: string): Promise<string | null>;
   /** Built on first use over the hub's crypto bridge, journal and relay client, then kept. */
   logoutService(): LogoutService;
   /** The takeover of legacy groups: created on first use, then kept. */
@@ -412,6 +415,16 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     return runJournalRead(this.journalStore, (document) => {
       const record = ownEntry(document['streams'], streamId);
       return isJsonObject(record) && isOutOfStep(record);
+    });
+  }
+
+  async groupUpdateNotice(groupId: string): Promise<string | null> {
+    const streamId = await this.resolveGroupAlias(groupId);
+    return runJournalRead(this.journalStore, (document) => {
+      const record = ownEntry(document['streams'], streamId);
+      if (!isJsonObject(record)) return null;
+      const projection = lendJournalMember(record, 'projection');
+      return isJsonObject(projection) ? appUpdateNotice(projection) : null;
     });
   }
 

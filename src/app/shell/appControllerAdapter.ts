@@ -113,6 +113,7 @@ export class AppControllerShellView implements ShellController {
     const controller = this.controller;
     const shown = presentedStatus(controller.networkStatus, controller.statusText, {
       selectedGroupOutOfStep: controller.selectedGroupOutOfStep,
+      selectedGroupNeedsUpdate: controller.selectedGroupNeedsUpdate,
       heldText: controller.changesHeldText,
     });
     return new ServerConnectionState({

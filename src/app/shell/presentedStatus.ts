@@ -6,10 +6,13 @@
  */
 import type { ServerConnectionKind } from '../../model/enums';
 import { OUT_OF_STEP_TEXT } from '../../e2ee/streams/outOfStep';
+import { UPDATE_APP_TEXT } from '../../e2ee/admission/sharedStateDeclaration';
 
 export interface StatusFacts {
   /** The selected WG waits to take this phone in again. */
   readonly selectedGroupOutOfStep: boolean;
+  /** The selected WG's phones hand over a newer form of its state than this version of the app reads whole. */
+  readonly selectedGroupNeedsUpdate?: boolean;
   /** Why the last sync could not send the changes although the server answered; null when they went out. */
   readonly heldText: string | null;
 }
@@ -25,6 +28,8 @@ const REACHABLE: ReadonlySet<ServerConnectionKind> = new Set(['online', 'checkin
 export function presentedStatus(status: ServerConnectionKind, message: string, facts: StatusFacts): PresentedStatus {
   if (!REACHABLE.has(status)) return { status, message };
   if (facts.selectedGroupOutOfStep) return { status: 'outOfStep', message: OUT_OF_STEP_TEXT };
+  // The WG keeps syncing: this phone takes in what it can read, and asks for the update.
+  if (facts.selectedGroupNeedsUpdate === true) return { status: 'updateRequired', message: UPDATE_APP_TEXT };
   if (status === 'online' && facts.heldText !== null) return { status: 'held', message: facts.heldText };
   return { status, message };
 }

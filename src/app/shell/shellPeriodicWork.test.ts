@@ -7,7 +7,7 @@ import { AppControllerShellView } from './appControllerAdapter';
 import { ShellPeriodicWork, type PeriodicWorkHost } from './shellPeriodicWork';
 
 /** A shell on Start with one WG, online, whose controller logs what the live tick asks of it. */
-function liveTickRig(legacy: boolean) {
+function liveTickRig(legacy: boolean, accessFails = false) {
   const calls: string[] = [];
   const controller = {
     syncRunning: false,
@@ -15,7 +15,10 @@ function liveTickRig(legacy: boolean) {
     isActiveGroupRemoved: () => false,
     isSyncDebounced: () => false,
     captureGroupContext: () => ({ isCurrent: () => true }),
-    refreshMembershipAccess: async () => void calls.push('access'),
+    refreshMembershipAccess: async () => {
+      calls.push('access');
+      if (accessFails) throw new Error('Die Beitrittsanfragen konnten nicht gelesen werden.');
+    },
     selectedMembership: () => ({ id: 'wg', serverBacked: true }),
     legacyAccessGroups: () => (legacy ? [{ id: 'wg' }] : []),
     fetchBootstrap: async () => void calls.push('bootstrap'),
@@ -45,14 +48,20 @@ test.each([
     ['access', 'bootstrap', 'tasks', 'parliament', 'rebuild'],
   ],
   ['a legacy WG leaves both to the network tick', true, ['access', 'rebuild']],
-])('on the live tick %s', async (_name, legacy, expected) => {
-  const { work, calls } = liveTickRig(legacy);
+  [
+    'an encrypted WG whose access check fails still reads its new events and tasks',
+    false,
+    ['access', 'bootstrap', 'tasks', 'rebuild'],
+    true,
+  ],
+])('on the live tick %s', async (_name, legacy, expected, accessFails = false) => {
+  const { work, calls } = liveTickRig(legacy, accessFails);
   await work.onLiveTick({ isCurrent: () => true });
   expect(calls).toEqual(expected);
 });
 
-function coveredRig(legacy: boolean, controllerFields: object = {}) {
-  const rig = liveTickRig(legacy);
+function coveredRig(legacy: boolean, controllerFields: object = {}, accessFails = false) {
+  const rig = liveTickRig(legacy, accessFails);
   Object.assign(rig.shell, { coveredByRoute: true, deps: { lifecycle: { current: () => 'resumed' } } });
   Object.assign(rig.shell.controller, controllerFields);
   return rig;
@@ -65,8 +74,14 @@ test.each([
     ['probe', 'rebuild', 'access', 'bootstrap', 'tasks', 'parliament'],
   ],
   ['a legacy WG is probed and its access checked', true, ['probe', 'rebuild', 'access']],
-])('while a page covers the shell, %s', async (_name, legacy, expected) => {
-  const { work, calls } = coveredRig(legacy);
+  [
+    'an encrypted WG whose access check fails still reads its new events, tasks and parliament lists',
+    false,
+    ['probe', 'rebuild', 'access', 'bootstrap', 'tasks', 'parliament'],
+    true,
+  ],
+])('while a page covers the shell, %s', async (_name, legacy, expected, accessFails = false) => {
+  const { work, calls } = coveredRig(legacy, {}, accessFails);
   await work.onCoveredMembershipTick();
   expect(calls).toEqual(expected);
 });

@@ -226,7 +226,7 @@ export class ShellPeriodicWork {
     if (controller.isActiveGroupRemoved() || controller.isSyncDebounced()) return;
     const guard = controller.captureGroupContext();
     try {
-      await controller.refreshMembershipAccess({ priority: false });
+      await this.checkMembershipAccess(controller);
       shell.features.showControllerNotice();
       if (token.isCurrent() && guard.isCurrent() && this.readsEventsOnLiveTick(controller)) {
         await controller.fetchBootstrap();
@@ -243,6 +243,20 @@ export class ShellPeriodicWork {
       }
     } catch {
       // The next tick tries again.
+    }
+  }
+
+  /**
+   * The tick's look at who may enter the WG (requests to join, phones asking to be taken in again). A
+   * look that fails (a request this phone cannot answer, a relay that refuses the question for now)
+   * is tried again at the next tick and holds up nothing else: the WG's new events are still read,
+   * or a phone for which it keeps failing would see the others' changes only with the full sync.
+   */
+  private async checkMembershipAccess(controller: ShellController): Promise<void> {
+    try {
+      await controller.refreshMembershipAccess({ priority: false });
+    } catch {
+      // The next tick looks again.
     }
   }
 
@@ -296,7 +310,7 @@ export class ShellPeriodicWork {
       await this.probeUnderCover(controller);
       if (controller.isSyncDebounced()) return;
       const guard = controller.captureGroupContext();
-      await controller.refreshMembershipAccess({ priority: false });
+      await this.checkMembershipAccess(controller);
       if (guard.isCurrent() && this.readsEventsOnLiveTick(controller)) {
         // The page on top (the organiser, a task's page) shows the WG's task list: another member's
         // change, or one of this device's queued changes sent again on it, reaches that list only

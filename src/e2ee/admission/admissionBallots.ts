@@ -4,6 +4,7 @@
  * reach the quorum, executes the admission. There is no leader; the relay's one-intent-per-head rule
  * decides between devices that execute at once.
  */
+import { isOutOfStep } from '../streams/outOfStep';
 import { runJournalRead } from '../../platform/storage/journalStore';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
@@ -86,7 +87,10 @@ export async function castAdmissionBallots(
   streamId: string,
 ): Promise<void> {
   const requests = await runJournalRead(context.journal, (journal) => {
-    const projection = asJsonMap(requireHouseholdStream(journal, streamId)['projection']);
+    const record = requireHouseholdStream(journal, streamId);
+    // A phone that knows its copy differs from the WG's vouches for no state: the others do.
+    if (isOutOfStep(record)) return {};
+    const projection = asJsonMap(record['projection']);
     return jsonCopy(isJsonObject(projection['admissionRequests']) ? projection['admissionRequests'] : {});
   });
   for (const [requestId, value] of Object.entries(requests)) {

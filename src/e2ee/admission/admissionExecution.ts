@@ -20,6 +20,7 @@ import { admissionIdentities, admitMemberIntoProjection, verifyAdmissionPacket }
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import { expectedMlsMembers } from '../streams/householdStreamState';
 import { STREAM_ENVELOPE_LABEL } from '../streams/intentBuilder';
+import { isOutOfStep } from '../streams/outOfStep';
 import { deepCopyJsonMap, hashBytes, jsonToBase64Url, requireHouseholdStream } from '../streams/streamJson';
 import { HouseholdProjection } from './admissionChecks';
 import { asJsonMap } from './asJsonMap';
@@ -94,6 +95,8 @@ export async function executeApprovedAdmission(deps: ExecutionDeps, admission: A
   await deps.syncStream(streamId);
   const journal = await runJournalRead(deps.journal, (document) => document);
   const record = requireHouseholdStream(journal, streamId);
+  // A phone that knows its copy differs from the WG's hands over nothing: another member admits.
+  if (isOutOfStep(record)) return;
   const invitationHash = bridge.hash(admission.invitation);
   if (usedInvitationsOf(record).includes(invitationHash)) return;
   check(

@@ -69,7 +69,9 @@ type Hasher = Pick<StreamBridge, 'hash'>;
 /**
  * The hash of each record's levelled form, remembered per record object: a stored projection's
  * records are replaced, never changed in place (the engine copies what it writes), so after an event
- * only the records it touched are hashed again, and the digest of a long history stays cheap.
+ * only the records it touched are hashed again, and the digest of a long history stays cheap. Only
+ * frozen records are remembered (the journal freezes what it lends): a record that can still be
+ * changed in place could leave a hash behind that no longer is its own.
  */
 const remembered = new WeakMap<Hasher, WeakMap<(record: JsonObject) => JsonValue, WeakMap<JsonObject, string>>>();
 
@@ -94,7 +96,7 @@ function hashedRecords(
     let digest = byRecord.get(record);
     if (digest === undefined) {
       digest = bridge.hash(level(record));
-      byRecord.set(record, digest);
+      if (Object.isFrozen(record)) byRecord.set(record, digest);
     }
     out[id] = digest;
   }

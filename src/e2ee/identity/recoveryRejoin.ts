@@ -50,6 +50,7 @@ export function queueRejoinRequests(
   origin: string,
   now: number,
   behindEpoch?: number,
+  extra: JsonObject = {},
 ): void {
   const device = requireDevice(j);
   const identityId = ownIdentityId(j);
@@ -79,7 +80,9 @@ export function queueRejoinRequests(
     };
     // Only from a device in the WG that could not follow it: the epoch it was left at. A member whose
     // stream has moved past it takes the device in again with a fresh key package.
-    const posted: JsonObject = behindEpoch === undefined ? request : { ...request, behindEpoch };
+    // A device whose copy differs is still at the stream's epoch (`extra`: "differs", and the "holds"
+    // its answer must cover): it asks to be taken in at that one.
+    const posted: JsonObject = behindEpoch === undefined ? request : { ...request, ...extra, behindEpoch };
     setKeyed(requests, streamId, { ...posted, status: 'pending' });
     appendOutboxItem(j, {
       id: request.id,
@@ -93,6 +96,10 @@ export function queueRejoinRequests(
 export interface RejoinStreamSteps {
   syncStream(streamId: string): Promise<void>;
   reconcileRoster(streamId: string): Promise<unknown>;
+  /** False while this device knows its own copy of the stream differs from the WG's: it answers nobody. */
+  mayAnswer?(journal: JsonObject, streamId: string): boolean;
+  /** False when this device's copy lacks an operation the request names as its device's own. */
+  holdsRequesterChanges?(journal: JsonObject, streamId: string, request: JsonObject): boolean;
   /** Throws when the stream cannot take the device now; runs before any key package is claimed. */
   checkRecoveryRejoin(journal: JsonObject, streamId: string, request: JsonObject): void;
   /** The journal step of the membership commit with checkpoint and welcome; the intent's envelope id. */
@@ -139,8 +146,14 @@ export class RecoveryRejoinAnswerer {
     let answered = 0;
     for (const entry of await this.listRequests(streamId)) {
       const stream = await runJournalRead(this.journal, (j) => {
-        return { state: requireHouseholdStream(j, streamId), own: ownIdentityId(j) };
+        return {
+          state: requireHouseholdStream(j, streamId),
+          own: ownIdentityId(j),
+          may: this.streams.mayAnswer?.(j, streamId) ?? true,
+        };
       });
+      // Its copy would hand the requester what it lacks itself: another member answers.
+      if (!stream.may) return answered;
       const signed = mapOf(isJsonObject(entry) ? entry['request'] : undefined);
       const request = mapOf(signed['request']);
       if (!wellFormedRejoinRequest(request, streamId, this.relay.originText, this.clock.nowMs())) continue;
@@ -153,6 +166,11 @@ export class RecoveryRejoinAnswerer {
       // this stream has moved past; a recovered device that is in already is done with.
       const readd = inRoster && leftBehindAt(request, stream.state);
       if (inRoster && !readd) continue;
+      const holds = await runJournalRead(
+        this.journal,
+        (j) => this.streams.holdsRequesterChanges?.(j, streamId, request) ?? true,
+      );
+      if (!holds) continue;
       const requester = await setAsideUnverified(() => this.verifyRequest(stream.state, signed, encryptionKey, readd));
       if (requester === null) continue;
       const keyPackage = await this.claimed.take(deviceId, request.id, (j) =>
@@ -213,7 +231,7 @@ function leftBehindAt(request: JsonObject, state: JsonObject): boolean {
   return (
     typeof behind === 'number' &&
     typeof epoch === 'number' &&
-    behind < epoch &&
+    (behind < epoch || (request['differs'] === true && behind === epoch)) &&
     !(typeof takenInAt === 'number' && takenInAt > behind)
   );
 }

@@ -21,17 +21,21 @@ import { commandsOf } from './groupCommands';
 import { projectionOf, recordStreamHead, type RejectionReason } from './householdStreamState';
 import { checkFounderTransfer, GROUP_OPERATION_LABEL } from './intentBuilder';
 import { isContentFailure } from './contentFailure';
-import { decodeParkedEvent } from './streamRecordDecoders';
+import { decodeParkedEvent, grantIn } from './streamRecordDecoders';
 import { verifyEventTimeReceipt } from './relayTimeReceipts';
 import {
   rosterGrantOf,
   castJsonObject,
   requireHouseholdStream,
+  ownIdentityId,
   safeCount,
   verifyDomainSignature,
   type StreamBridge,
 } from './streamJson';
 import { check } from '../identity/binaryText';
+import { noteOwnApplied, noteRefused, weighCommand } from './stateAgreement';
+import { requireDevice } from '../identity/localDeviceRecord';
+import { markOutOfStep } from './outOfStep';
 import type {
   AcceptedOperation,
   HouseholdStreamState,
@@ -193,6 +197,8 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
   const projectionBefore = lendJournalMember(record, 'projection');
   const statusBefore = record.status;
   const authorityBefore = record.relayAuthority;
+  const verifiedHeadBefore = record.verifiedHead ?? null;
+  const sequenceBefore = safeCount(record.sequence);
   let reason: RejectionReason | null = null;
   try {
     const result = judge(context, record, input, event);
@@ -209,6 +215,7 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
     };
     accepted[opId] = outcome;
     record.accepted = accepted;
+    if (event['authorDeviceId'] === requireDevice(journal).deviceId) noteOwnApplied(record, opId, event.sequence);
   } catch (failure) {
     if (failure instanceof DomainRuleError) reason = 'rule-rejected';
     else if (isContentFailure(failure)) reason = 'invalid-operation';
@@ -231,4 +238,31 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
   }
   recordStreamHead(record, event, reason === null, reason ?? undefined);
   delete record.inbox;
+  if (reason !== null) noteRefused(record, event.sequence, event.head);
+  weighAuthor(record, input, event, { own: ownIdentityId(journal), verifiedHeadBefore, sequenceBefore });
+}
+
+/**
+ * Weighs the author's word on its copy against this one's; a phone that finds it differs from the
+ * WG is marked out of step at the event. A command that cannot be read, or whose author is not in
+ * the roster, says nothing.
+ */
+function weighAuthor(
+  record: HouseholdStreamState,
+  input: ApplyInput,
+  event: ParkedEvent,
+  before: { readonly own: string; readonly verifiedHeadBefore: string | null; readonly sequenceBefore: number },
+): void {
+  const command = isJsonObject(input.signed) ? input.signed['command'] : undefined;
+  if (input.unopenable || !isJsonObject(command)) return;
+  const author = grantIn(record.roster, String(event['authorDeviceId']));
+  if (author === undefined || typeof author.identityId !== 'string') return;
+  const differs = weighCommand(record, {
+    authorIdentityId: author.identityId,
+    ownIdentityId: before.own,
+    command,
+    verifiedHeadBefore: before.verifiedHeadBefore,
+    sequenceBefore: before.sequenceBefore,
+  });
+  if (differs) markOutOfStep(record, event.sequence, event.receivedAt, 'differs');
 }

@@ -41,7 +41,15 @@ import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope } from './eventVerification';
 import { RefusalPause } from './refusalPause';
-import { askToRejoin, isOutOfStep, leftBehindBy, markOutOfStep, OUT_OF_STEP_TEXT } from './outOfStep';
+import {
+  DIGEST_EVERY,
+  digestDue,
+  digestOfState,
+  holdsRequesterChanges,
+  keepDigest,
+  lentProjection,
+} from './stateAgreement';
+import { askToRejoin, differsFromWg, isOutOfStep, leftBehindBy, markOutOfStep, OUT_OF_STEP_TEXT } from './outOfStep';
 import { type VerifyContext } from './verifyContext';
 import { commandSignatureItems } from './signaturePrefetch';
 import { CONTENT_LOOKAHEAD, ContentPrefetch, readLookaheadStart } from './contentPrefetch';
@@ -339,6 +347,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       inbox: this.readInbox(journal, streamId),
     }));
     if (status !== undefined && STOPPED_STATUSES.has(status)) return;
+    // A copy known to differ applies nothing more: it waits for the fresh one a member hands over.
+    if (await runJournalRead(this.journal, (journal) => differsFromWg(requireHouseholdStream(journal, streamId))))
+      if (await this.waitsForRejoin(streamId)) return;
     if (caughtUp) await this.catchUp(streamId);
     else await this.drainInbox(streamId, inbox);
     if (await this.waitsForRejoin(streamId)) return;
@@ -522,12 +533,43 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         for (const [index, event] of events.entries()) {
           await ahead?.fillAhead(index);
           await this.bookEvent(streamId, event, ahead);
+          // Only near the newest event: the others' word names a recent one, not one of long ago.
+          const near = !hasMore && index >= events.length - 2 * DIGEST_EVERY;
+          if (await this.afterBooking(streamId, event, near)) return;
         }
       } finally {
         ahead?.stop();
       }
       if (!hasMore) return;
     }
+  }
+
+  /**
+   * After a booked event: true when the stream now knows its copy differs from the WG's, and applies
+   * nothing more until it is taken in again. Else, near the newest event, the digest of the shared
+   * state after another device's event when one is due there: it costs a pass over the whole state,
+   * so it is taken on the receiving side only, at every few events.
+   */
+  private async afterBooking(streamId: string, event: StreamEvent, near: boolean): Promise<boolean> {
+    const sequence = event['sequence'];
+    const { stop, at } = await runJournalRead(this.journal, (journal) => {
+      const record = requireHouseholdStream(journal, streamId);
+      if (differsFromWg(record)) return { stop: true, at: null };
+      const due =
+        near &&
+        typeof sequence === 'number' &&
+        event['authorDeviceId'] !== requireDevice(journal).deviceId &&
+        digestDue(record, sequence);
+      return { stop: false, at: due ? lentProjection(record) : null };
+    });
+    // The lent state is the one after this event and is never changed: it is hashed outside the
+    // transaction, so the journal's other readers and writers do not wait for it.
+    const digest = at === null ? null : digestOfState(this.bridge, at);
+    if (digest !== null && typeof sequence === 'number')
+      await runJournalWrite(this.journal, (journal) =>
+        keepDigest(requireHouseholdStream(journal, streamId), sequence, digest),
+      );
+    return stop;
   }
 
   /** Opens a page's messages ahead and requests their content objects, or null where that is not possible. */
@@ -963,6 +1005,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       {
         syncStream: (id) => this.syncStream(id),
         reconcileRoster: (id) => this.reconcileRoster(id),
+        mayAnswer: (journal, id) => !isOutOfStep(requireHouseholdStream(journal, id)),
+        holdsRequesterChanges: (journal, id, request) =>
+          holdsRequesterChanges(requireHouseholdStream(journal, id), request),
         checkRecoveryRejoin,
         stageRecoveryRejoin: (journal, id, request, keyPackage, encryptionKey, requester) =>
           stageRecoveryRejoin(this.bridge, this.mls, codec, journal, {

@@ -113,5 +113,7 @@ export function joinedStreamRecord(parts: JoinedStreamParts): JsonObject {
     roster: parts.roster,
     identities: parts.identities,
     projection: parts.projection,
+    // Where the copy comes from: of two phones that differ, the newer copy gives way.
+    handedOverAt: event['sequence'] ?? null,
   };
 }

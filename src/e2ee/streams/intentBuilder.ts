@@ -13,6 +13,7 @@ import { sendMessage, type MlsExecutor } from '../identity/deviceMlsCommands';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';
 import { verifyChainOnce } from '../identity/verifiedChains';
+import { CLAIM_KEY, claimOf } from './stateAgreement';
 import { ContentObjectCodec } from './contentObjectCodec';
 import { commandsOf, enqueueCommand } from './groupCommands';
 import { expectedMlsMembers, projectionOf } from './householdStreamState';
@@ -181,7 +182,13 @@ export async function buildNextIntent(
   }
   const { bridge } = context;
   const device = requireDevice(journal);
-  const command: JsonObject = { ...commands[0], baseGroupHead: record.verifiedHead ?? null };
+  // The author's word on its copy rides inside the sealed command: the relay never sees it, and
+  // phones of before read past a key they do not know.
+  const command: JsonObject = {
+    ...commands[0],
+    baseGroupHead: record.verifiedHead ?? null,
+    [CLAIM_KEY]: claimOf(record),
+  };
   const governance = governanceForIntent(context, record, command);
   // Signed on the native signer where there is one: the same signature, far sooner than in JavaScript.
   const signed: SignedGroupCommand = {

@@ -10,6 +10,7 @@ import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { queueRejoinRequests } from '../identity/recoveryRejoin';
 import { ownIdentityId, requireHouseholdStream } from './streamJson';
+import { ownAppliedOf } from './stateAgreement';
 import type { HouseholdStreamState } from './streamRecords';
 
 export const OUT_OF_STEP_TEXT =
@@ -22,10 +23,20 @@ export function isOutOfStep(record: JsonObject): boolean {
   return isJsonObject(record[OUT_OF_STEP_KEY]);
 }
 
-/** Marks the stream as left behind by the event at the sequence; an earlier mark stays. */
-export function markOutOfStep(record: HouseholdStreamState, sequence: number, nowMs: number): void {
+/**
+ * Marks the stream as left behind by the event at the sequence; an earlier mark stays. A phone that
+ * found its copy differs from the WG's ("differs") is still at the WG's epoch: its request says so,
+ * or no member would take in a device that seems to be in already.
+ */
+export function markOutOfStep(record: HouseholdStreamState, sequence: number, nowMs: number, reason?: 'differs'): void {
   if (isOutOfStep(record)) return;
-  record[OUT_OF_STEP_KEY] = { sequence, since: nowMs };
+  record[OUT_OF_STEP_KEY] = reason === undefined ? { sequence, since: nowMs } : { sequence, since: nowMs, reason };
+}
+
+/** True when the stream was marked because its copy differs from the WG's, not for an epoch it missed. */
+export function differsFromWg(record: JsonObject): boolean {
+  const mark = record[OUT_OF_STEP_KEY];
+  return isJsonObject(mark) && mark['reason'] === 'differs';
 }
 
 /**
@@ -68,7 +79,10 @@ export function askToRejoin(
   // A request completed earlier belongs to an earlier rejoin: this one needs a request of its own.
   if (isJsonObject(before) && before['status'] === 'completed') delete requests[streamId];
   journal['recoveryRejoinRequests'] = requests;
-  queueRejoinRequests(bridge, journal, [streamId], origin, nowMs, typeof record.epoch === 'number' ? record.epoch : 0);
+  const epoch = typeof record.epoch === 'number' ? record.epoch : 0;
+  // The request names the device's own latest operations: only a member whose copy holds them answers.
+  const extra: JsonObject = differsFromWg(record) ? { differs: true, holds: ownAppliedOf(record) } : {};
+  queueRejoinRequests(bridge, journal, [streamId], origin, nowMs, epoch, extra);
   return requests[streamId] !== before;
 }
 

@@ -13,13 +13,24 @@ import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue'
 import type { SecureKeyValueStore } from '../../../platform/storage/secureStorage';
 
 export const KEPT_TASK_COMPLETIONS_KEY = 'voredu.client.tasks.keptCompletions.v1';
+/**
+ * The other immediate writes (take back, claim, claim afterwards) are kept in a list of their own: an
+ * app of before reads the completions' list and would send a take-back found there as a completion.
+ */
+export const KEPT_TASK_WRITES_KEY = 'voredu.client.tasks.keptWrites.v1';
+
+/** The other immediate writes kept alike; a kept item without one is a completion. */
+export type KeptTaskWriteKind = 'takeBack' | 'claim' | 'claimAfterwards';
+const KINDS: readonly string[] = ['takeBack', 'claim', 'claimAfterwards'];
 
 export interface KeptTaskCompletion {
   readonly groupId: string;
   readonly taskId: string;
   /** The occurrence's epoch milliseconds; null for a to-do. */
   readonly occurrenceMs: number | null;
+  /** Who the completion goes to; for a claim afterwards, the member credited. */
   readonly participantIds: readonly string[];
+  readonly kind?: KeptTaskWriteKind;
 }
 
 export type KeptCompletionStorage = Pick<SecureKeyValueStore, 'secureRead' | 'secureWrite'>;
@@ -28,22 +39,28 @@ const sameOccurrence = (a: KeptTaskCompletion, b: KeptTaskCompletion): boolean =
   a.groupId === b.groupId && a.taskId === b.taskId && a.occurrenceMs === b.occurrenceMs;
 
 function toJson(kept: KeptTaskCompletion): JsonObject {
-  return {
+  const json: JsonObject = {
     groupId: kept.groupId,
     taskId: kept.taskId,
     occurrenceMs: kept.occurrenceMs,
     participantIds: [...kept.participantIds],
   };
+  if (kept.kind !== undefined) json['kind'] = kept.kind;
+  return json;
 }
 
 /** One stored completion, or null when the value is not one. */
 export function parseKeptTaskCompletion(value: unknown): KeptTaskCompletion | null {
   if (!isJsonObject(value)) return null;
-  const { groupId, taskId, occurrenceMs, participantIds } = value;
+  const { groupId, taskId, occurrenceMs, participantIds, kind } = value;
   if (typeof groupId !== 'string' || groupId === '' || typeof taskId !== 'string' || taskId === '') return null;
   if (occurrenceMs !== null && !(typeof occurrenceMs === 'number' && Number.isSafeInteger(occurrenceMs))) return null;
   if (!Array.isArray(participantIds) || !participantIds.every((id) => typeof id === 'string')) return null;
-  return { groupId, taskId, occurrenceMs, participantIds: participantIds as string[] };
+  const ids = participantIds as string[];
+  if (kind === undefined) return { groupId, taskId, occurrenceMs, participantIds: ids };
+  // A kind this version does not know is no completion: it is left out rather than sent as one.
+  if (typeof kind !== 'string' || !KINDS.includes(kind)) return null;
+  return { groupId, taskId, occurrenceMs, participantIds: ids, kind: kind as KeptTaskWriteKind };
 }
 
 /**
@@ -66,8 +83,11 @@ export class KeptTaskCompletions {
   private readonly loaded: Promise<void>;
   private tail: Promise<void>;
 
-  constructor(private readonly storage: KeptCompletionStorage) {
-    this.loaded = storage.secureRead(KEPT_TASK_COMPLETIONS_KEY).then(
+  constructor(
+    private readonly storage: KeptCompletionStorage,
+    private readonly key: string = KEPT_TASK_COMPLETIONS_KEY,
+  ) {
+    this.loaded = storage.secureRead(key).then(
       (text) => {
         // Completions kept by this run before the read came back stay in front of nothing: they are newer.
         const earlier = parseList(text).filter((old) => !this.list.some((now) => sameOccurrence(old, now)));
@@ -101,9 +121,7 @@ export class KeptTaskCompletions {
   }
 
   private write(): Promise<void> {
-    const step = this.tail.then(() =>
-      this.storage.secureWrite(KEPT_TASK_COMPLETIONS_KEY, JSON.stringify(this.list.map(toJson))),
-    );
+    const step = this.tail.then(() => this.storage.secureWrite(this.key, JSON.stringify(this.list.map(toJson))));
     // A failed write fails its caller only; the next one writes the whole list again.
     this.tail = step.catch(() => undefined);
     return step;

@@ -176,3 +176,112 @@ describe('a tap on "Erledigt" kept until its outcome is known', () => {
     expect(r.kept()).toEqual([...left, { ...keptTick, groupId: 'other-wg' }]);
   });
 });
+
+describe('a take-back, a claim and a claim afterwards kept until their outcome is known', () => {
+  const DAY = 86_400_000;
+  const open = parseHouseholdTask({ id: 'bad', title: 'Bad', taskKind: 'TODO', active: true })!;
+  const ticked = parseHouseholdTask({ ...done.toJson(), id: 'bad' })!;
+  const daily = parseHouseholdTask({ id: 'muell', title: 'Müll', taskKind: 'RECURRING', active: true })!;
+  const stored = (text: string | null) => (text === null ? [] : (JSON.parse(text) as unknown[]));
+
+  function writesRig(tasks: HouseholdTask[], failure: unknown = null) {
+    const texts = new Map<string, string>();
+    const keptWhenSent: unknown[][] = [];
+    const sent: string[] = [];
+    const write = (name: string) => async (task: HouseholdTask) => {
+      keptWhenSent.push(stored(texts.get('voredu.client.tasks.keptWrites.v1') ?? null));
+      sent.push(`${name} ${task.id}`);
+      if (failure !== null) throw failure;
+      return task;
+    };
+    const controller = {
+      members: [],
+      capabilities: { taskCompletionNote: false, taskCompletionDeletion: true },
+      selectedMembership: () => ({ id: 'wg', memberId: 'bert' }) as GroupMembership,
+      uncompleteTask: write('takeBack'),
+      claimTodo: write('claim'),
+      claimOccurrenceRetroactively: write('claimAfterwards'),
+      completeTask: write('complete'),
+      fetchBootstrap: async () => undefined,
+    } as unknown as TaskActionController;
+    const state = SavedGroupState.empty('wg', 'serious', '2026-03').copyWith({ recurringTasks: tasks });
+    const ports = {
+      mounted: () => true,
+      controller: () => controller,
+      selectedGroupState: () => state,
+      syncGroupStateTasks: () => undefined,
+      storeSavedGroupState: async () => undefined,
+      rebuild: () => undefined,
+      rebuildDerivedState: () => undefined,
+      showSnackBar: () => undefined,
+      confirmClaim: async () => true,
+      keptCompletionStorage: () => ({
+        secureRead: async (key: string) => texts.get(key) ?? null,
+        secureWrite: async (key: string, value: string) => {
+          texts.set(key, value);
+        },
+      }),
+    } as unknown as TaskActionPorts;
+    return {
+      actions: new ShellTaskActions(ports),
+      keptWhenSent,
+      sent,
+      kept: () => stored(texts.get('voredu.client.tasks.keptWrites.v1') ?? null),
+      completionsKept: () => stored(texts.get('voredu.client.tasks.keptCompletions.v1') ?? null),
+      keep: (value: unknown[]) => texts.set('voredu.client.tasks.keptWrites.v1', JSON.stringify(value)),
+    };
+  }
+  const takeBack = { groupId: 'wg', taskId: 'bad', occurrenceMs: null, participantIds: [], kind: 'takeBack' };
+  const claim = { groupId: 'wg', taskId: 'bad', occurrenceMs: null, participantIds: ['bert'], kind: 'claim' };
+  const afterwards = {
+    groupId: 'wg',
+    taskId: 'muell',
+    occurrenceMs: DAY,
+    participantIds: ['anna'],
+    kind: 'claimAfterwards',
+  };
+
+  test.each([
+    ['a take-back', [ticked], takeBack, (a: ShellTaskActions) => a.saveTaskChange(ticked, null)],
+    ['a claim', [open], claim, (a: ShellTaskActions) => a.claimTodo(open)],
+    [
+      'a claim afterwards',
+      [daily],
+      afterwards,
+      (a: ShellTaskActions) => a.recordTaskDoneAfterwards(daily, DAY, 'anna'),
+    ],
+  ])(
+    '%s is stored before it is sent, apart from the taps on "Erledigt", and forgotten once answered',
+    async (_, tasks, kept, run) => {
+      const r = writesRig(tasks);
+      await run(r.actions);
+      expect(r.keptWhenSent).toEqual([[kept]]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(r.kept()).toEqual([]);
+      expect(r.completionsKept()).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['a take-back of a completion still there goes out', [ticked], takeBack, ['takeBack bad'], []],
+    ['a take-back of a completion gone meanwhile is forgotten', [open], takeBack, [], []],
+    ['a claim of a to-do still open goes out', [open], claim, ['claim bad'], []],
+    ['a claim of a to-do done meanwhile is forgotten', [ticked], claim, [], []],
+    ['a claim afterwards of an occurrence still open goes out', [daily], afterwards, ['claimAfterwards muell'], []],
+    ['a write of a task that is gone is forgotten', [], claim, [], []],
+  ])('on the next start, %s', async (_, tasks, kept, sent, left) => {
+    const r = writesRig(tasks);
+    r.keep([kept]);
+    await r.actions.resendKeptCompletions();
+    expect(r.sent).toEqual(sent);
+    expect(r.kept()).toEqual(left);
+  });
+
+  test('on the next start, a write without a connection stays kept for the run after', async () => {
+    const r = writesRig([open], new StateError('Keine Verbindung.'));
+    r.keep([claim]);
+    await r.actions.resendKeptCompletions();
+    expect(r.sent).toEqual(['claim bad']);
+    expect(r.kept()).toEqual([claim]);
+  });
+});

@@ -9,7 +9,12 @@ import type { TaskCompletion } from '../../../model/taskCompletion';
 import { completionAt, isTodoDone } from '../../../model/taskSchedule';
 import type { GroupMember } from '../../../model/v3';
 import { isPermanentChangeError } from '../../../net/queue/changeErrorClass';
-import { KeptTaskCompletions, type KeptCompletionStorage, type KeptTaskCompletion } from './keptTaskCompletions';
+import {
+  KEPT_TASK_WRITES_KEY,
+  KeptTaskCompletions,
+  type KeptCompletionStorage,
+  type KeptTaskCompletion,
+} from './keptTaskCompletions';
 
 const NOT_READY_TEXT = 'Das Netzwerkmodul wird noch geladen.';
 const UNDO_MS = 7000;
@@ -65,6 +70,7 @@ const isClaimedOpenTodo = (task: HouseholdTask): boolean =>
 
 export class ShellTaskActions {
   private kept: { readonly storage: KeptCompletionStorage; readonly list: KeptTaskCompletions } | null = null;
+  private keptOthers: { readonly storage: KeptCompletionStorage; readonly list: KeptTaskCompletions } | null = null;
   private resending: Promise<void> | null = null;
 
   constructor(private readonly ports: TaskActionPorts) {}
@@ -75,6 +81,35 @@ export class ShellTaskActions {
     if (storage === null) return null;
     if (this.kept?.storage !== storage) this.kept = { storage, list: new KeptTaskCompletions(storage) };
     return this.kept.list;
+  }
+
+  /** The kept take-backs, claims and claims afterwards, in their own list. */
+  private keptWrites(): KeptTaskCompletions | null {
+    const storage = this.ports.keptCompletionStorage?.() ?? null;
+    if (storage === null) return null;
+    if (this.keptOthers?.storage !== storage)
+      this.keptOthers = { storage, list: new KeptTaskCompletions(storage, KEPT_TASK_WRITES_KEY) };
+    return this.keptOthers.list;
+  }
+
+  /**
+   * Runs an immediate write of the selected WG's task, kept on the device from before it is sent
+   * until its outcome is known, as a tap on "Erledigt" is: an app closed in between sends it again.
+   */
+  private async keptWhile<T>(
+    task: HouseholdTask,
+    write: Omit<KeptTaskCompletion, 'groupId' | 'taskId'>,
+    send: () => Promise<T>,
+  ): Promise<T> {
+    const group = this.ports.controller()?.selectedMembership() ?? null;
+    const list = group === null ? null : this.keptWrites();
+    const kept = group === null ? null : { ...write, groupId: group.id, taskId: task.id };
+    if (list !== null && kept !== null) await list.keep(kept).catch(() => undefined);
+    try {
+      return await send();
+    } finally {
+      if (list !== null && kept !== null) void list.drop(kept).catch(() => undefined);
+    }
   }
 
   private controller(): TaskActionController {
@@ -170,6 +205,54 @@ export class ShellTaskActions {
       }
       if (!(await this.resendOne(controller, list, kept, task))) return;
     }
+    await this.resendOtherWrites(controller, group.id);
+  }
+
+  /**
+   * The kept take-backs, claims and claims afterwards of the WG, oldest first: each goes out again
+   * while the task still needs it, and is forgotten once it is answered, refused or no longer needed.
+   * One that cannot go out now stays, and the rest waits with it.
+   */
+  private async resendOtherWrites(controller: TaskActionController, groupId: string): Promise<void> {
+    const list = this.keptWrites();
+    if (list === null) return;
+    let sent = false;
+    for (const kept of await list.all()) {
+      if (kept.groupId !== groupId || kept.kind === undefined) continue;
+      const task = this.ports.selectedGroupState().recurringTasks.find((t) => t.id === kept.taskId);
+      const send = task === undefined || !task.active ? null : this.stillNeeded(controller, kept, task);
+      try {
+        if (send !== null) await send();
+        sent ||= send !== null;
+      } catch (failure) {
+        if (!isPermanentChangeError(failure)) break;
+      }
+      await list.drop(kept);
+    }
+    if (sent) this.ports.rebuild();
+  }
+
+  /** The write a kept item still needs on the task as the WG holds it now, or null when it needs none. */
+  private stillNeeded(
+    controller: TaskActionController,
+    kept: KeptTaskCompletion,
+    task: HouseholdTask,
+  ): (() => Promise<unknown>) | null {
+    const occurrence = task.taskKind === 'todo' ? 0 : (kept.occurrenceMs ?? 0);
+    const completed = completionAt(task, occurrence) !== null;
+    const memberId = kept.participantIds[0] ?? '';
+    if (kept.kind === 'takeBack')
+      return completed ? async () => this.replaceSaved(await controller.uncompleteTask(task, kept.occurrenceMs)) : null;
+    if (kept.kind === 'claim')
+      return task.taskKind === 'todo' && !isTodoDone(task) && task.claimedByMemberId.trim() === ''
+        ? async () => this.replaceSaved(await controller.claimTodo(task))
+        : null;
+    if (kept.kind === 'claimAfterwards' && !completed && memberId !== '' && kept.occurrenceMs !== null) {
+      const at = kept.occurrenceMs;
+      return async () =>
+        this.showAfterwards(controller, await controller.claimOccurrenceRetroactively(task, memberId, at), at);
+    }
+    return null;
   }
 
   /** False when the completion could not go out now (it stays kept, and the rest waits with it). */
@@ -236,7 +319,12 @@ export class ShellTaskActions {
   async saveTaskChange(task: HouseholdTask, occurrenceMs: number | null): Promise<void> {
     try {
       const controller = this.controller();
-      this.replaceSaved(await controller.uncompleteTask(task, occurrenceMs));
+      const occurrence = task.taskKind === 'todo' ? null : occurrenceMs;
+      this.replaceSaved(
+        await this.keptWhile(task, { kind: 'takeBack', occurrenceMs: occurrence, participantIds: [] }, () =>
+          controller.uncompleteTask(task, occurrenceMs),
+        ),
+      );
       await this.refreshAfterWrite(controller);
       this.ports.rebuild();
       this.ports.showSnackBar('Erledigung rückgängig gemacht · Punkte zurückgenommen.', SNACK_MS);
@@ -305,7 +393,11 @@ export class ShellTaskActions {
     if (task.taskKind !== 'todo') throw new StateError('Nur To Dos können übernommen werden.');
     if (isClaimedOpenTodo(task)) return task;
     if (confirm && this.ports.mounted() && (await this.ports.confirmClaim(task)) !== true) return task;
-    const result = this.replaceSaved(await controller.claimTodo(task));
+    const me = controller.selectedMembership()?.memberId ?? '';
+    const claimed = await this.keptWhile(task, { kind: 'claim', occurrenceMs: null, participantIds: [me] }, () =>
+      controller.claimTodo(task),
+    );
+    const result = this.replaceSaved(claimed);
     this.ports.rebuild();
     return result;
   }
@@ -314,7 +406,19 @@ export class ShellTaskActions {
     const controller = this.ports.controller();
     if (controller === null || controller.selectedMembership() === null)
       throw new StateError('Zum nachträglichen Übernehmen ist eine Server-WG erforderlich.');
-    const updated = await controller.claimOccurrenceRetroactively(task, memberId, occurrenceMs);
+    const updated = await this.keptWhile(
+      task,
+      { kind: 'claimAfterwards', occurrenceMs, participantIds: [memberId] },
+      () => controller.claimOccurrenceRetroactively(task, memberId, occurrenceMs),
+    );
+    return this.showAfterwards(controller, updated, occurrenceMs);
+  }
+
+  private async showAfterwards(
+    controller: TaskActionController,
+    updated: HouseholdTask,
+    occurrenceMs: number,
+  ): Promise<HouseholdTask> {
     const state = this.ports.selectedGroupState();
     const local = state.recurringTasks.find((t) => t.id === updated.id);
     const withAttachments = local === undefined ? updated : updated.copyWith({ attachments: local.attachments });

@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  dismissNotices,
+  foundWg,
+  joinWithInvitationLink,
+  newDeviceWithAccess,
+  phoneWithSavedFiles,
+} from './support/accessSteps';
+import { fileGoodDeedFromStart } from './support/seededApp';
+import { localServerForFile, startLocalTestBuild } from './support/localServer';
+
+// A WG of three on the real local server. Cleo's copy of the WG is made to differ (a deed left out of
+// it); while the others go on, her phone finds out at the next events, says so on its Start tab and
+// is one with the others again within a minute, nobody opening a page to heal it.
+const server = localServerForFile('voredu-copy-differs-', startLocalTestBuild);
+const NAMES = ['Ada', 'Bert', 'Cleo'] as const;
+const phones: BrowserContext[] = [];
+const pages: Page[] = [];
+/** The Start tab's connection status while the phone waits to be taken in again. */
+const waiting = (page: Page) =>
+  page.getByRole('status', { name: 'Verbindungsstatus' }).filter({ hasText: 'WG wird neu verbunden' }).count();
+
+beforeAll(async () => {
+  for (let i = 0; i < NAMES.length; i++) phones.push(await phoneWithSavedFiles({ hasTouch: true }));
+}, 240000);
+
+afterAll(async () => {
+  for (const phone of phones) await phone.close();
+});
+
+interface ShellView {
+  connectionSnapshot: { members: readonly unknown[] };
+  localEntries: readonly unknown[];
+}
+
+const members = (page: Page) =>
+  page.evaluate(() => (window.voreduE2e?.shell() as unknown as ShellView).connectionSnapshot.members.length);
+const entries = (page: Page) =>
+  page.evaluate(() => (window.voreduE2e?.shell() as unknown as ShellView).localEntries.length);
+
+/** The phone's WG stream as its journal holds it: marked or not, its verified head, its entries. */
+const streamOf = (page: Page) =>
+  page.evaluate(async () => {
+    interface Hub {
+      journalStore: { readDocument(): Promise<Record<string, unknown>> };
+    }
+    const shell = window.voreduE2e?.shell() as unknown as {
+      controller: { controller: { serviceHub(): Promise<Hub> } };
+    };
+    const hub = await shell.controller.controller.serviceHub();
+    const streams = (await hub.journalStore.readDocument())['streams'] as Record<string, Record<string, unknown>>;
+    const [streamId, stream] = Object.entries(streams).find(([, each]) => each['projection'] !== undefined)!;
+    const projection = stream['projection'] as Record<string, unknown>;
+    return {
+      streamId,
+      marked: stream['outOfStep'] !== undefined,
+      verifiedHead: stream['verifiedHead'],
+      entries: Object.keys(projection['entries'] as Record<string, unknown>).sort(),
+    };
+  });
+
+/** Leaves every entry out of the phone's copy of the WG, as a handed-over state with a gap would. */
+const leaveEntriesOut = (page: Page) =>
+  page.evaluate(async () => {
+    interface Hub {
+      journalStore: {
+        runTransaction(change: (document: Record<string, unknown>) => void, write: boolean): Promise<void>;
+      };
+    }
+    const shell = window.voreduE2e?.shell() as unknown as {
+      controller: { controller: { serviceHub(): Promise<Hub> } };
+    };
+    const hub = await shell.controller.controller.serviceHub();
+    await hub.journalStore.runTransaction((document) => {
+      const streams = document['streams'] as Record<string, Record<string, unknown>>;
+      const stream = Object.values(streams).find((each) => each['projection'] !== undefined)!;
+      stream['projection'] = { ...(stream['projection'] as Record<string, unknown>), entries: {} };
+    }, true);
+  });
+
+/** A change of the WG's settings made on the phone, as its settings page sends it. */
+const changeSettings = (page: Page, streamId: string, expectedMembers: number) =>
+  page.evaluate(
+    async ([id, count]) => {
+      interface Hub {
+        households: { submitOperation(streamId: string, type: string, args: unknown): Promise<string> };
+      }
+      const shell = window.voreduE2e?.shell() as unknown as {
+        controller: { controller: { serviceHub(): Promise<Hub> } };
+      };
+      const hub = await shell.controller.controller.serviceHub();
+      await hub.households.submitOperation(id, 'settings', { expectedMembers: count });
+    },
+    [streamId, expectedMembers] as const,
+  );
+
+/** The founder's phone makes an invitation link; the new phone joins with it until everyone counts it. */
+async function admit(founder: Page, page: Page, name: string, count: number): Promise<void> {
+  await dismissNotices(founder);
+  await founder.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
+  await founder.getByRole('button', { name: 'Person einladen' }).click();
+  const invite = founder.getByRole('region', { name: 'Person einladen' });
+  await expect.poll(() => invite.getByLabel('Einladungslink').innerText(), { timeout: 30000 }).toContain('#invite=');
+  const invitation = await invite.getByLabel('Einladungslink').innerText();
+  await newDeviceWithAccess(page, server.origin, name);
+  await joinWithInvitationLink(page, invitation, name);
+  await expect.poll(() => invite.innerText(), { timeout: 60000 }).toContain('Einladung angenommen.');
+  await invite.getByRole('button', { name: 'Zurück' }).click();
+  for (const each of pages) await expect.poll(() => members(each), { timeout: 180000, interval: 1000 }).toBe(count);
+}
+
+test('a phone whose copy differs says so on its Start tab and is one with the others within a minute', async () => {
+  const ada = await phones[0]!.newPage();
+  pages.push(ada);
+  await newDeviceWithAccess(ada, server.origin, 'Ada');
+  await foundWg(ada, 'Eckhaus', 'Ada');
+  for (let i = 1; i < NAMES.length; i++) {
+    const page = await phones[i]!.newPage();
+    pages.push(page);
+    await admit(ada, page, NAMES[i]!, i + 1);
+  }
+  const [, bert, cleo] = pages as [Page, Page, Page];
+  await dismissNotices(ada);
+  await fileGoodDeedFromStart(ada, 'Bert');
+  for (const page of pages) await expect.poll(() => entries(page), { timeout: 90000, interval: 1000 }).toBe(1);
+  await leaveEntriesOut(cleo);
+  await dismissNotices(cleo);
+  await cleo
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: /^Start/ })
+    .click();
+
+  const { streamId, entries: held } = await streamOf(ada);
+  for (let i = 0; i < 12 && !(await streamOf(cleo)).marked; i += 1)
+    await changeSettings(i % 2 === 0 ? ada : bert, streamId, 3 + (i % 3));
+  await expect.poll(async () => (await streamOf(cleo)).marked, { timeout: 60000, interval: 1000 }).toBe(true);
+  await expect.poll(() => waiting(cleo), { timeout: 30000, interval: 500 }).toBeGreaterThan(0);
+
+  const markedAt = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const [mine, theirs] = await Promise.all([streamOf(cleo), streamOf(ada)]);
+        return !mine.marked && mine.verifiedHead === theirs.verifiedHead && mine.entries.join() === held.join();
+      },
+      { timeout: 60000, interval: 1000 },
+    )
+    .toBe(true);
+  expect(Date.now() - markedAt).toBeLessThan(60000);
+  await expect.poll(() => waiting(cleo), { timeout: 30000, interval: 500 }).toBe(0);
+}, 900000);

@@ -1,0 +1,256 @@
+/**
+ * Whether this phone still holds the same WG as the others. Every phone applies the same events by
+ * the same rules, so two phones that differ got there from different starting copies (a handed-over
+ * state with gaps) or from an event only one of them could read. Each sent command therefore carries
+ * its author's word on its own copy: where that copy came from, and the digest of its shared state at
+ * a recent event. A receiver that finds the others' word against its own, more often than with it,
+ * is the one that differs: it stops, says so and asks to be taken in again.
+ *
+ * Digests are costly in a WG with a long history, so they are taken only at every `DIGEST_EVERY`-th
+ * event, while catching up near the relay's newest event, and never while a phone files its own
+ * change: the author's word names the latest digest it has, not one of the state it sends from.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { lendJournalMember } from '../../platform/storage/journalStore';
+import { sharedStateDigest } from '../admission/sharedState';
+import type { StreamBridge } from './streamJson';
+import type { HouseholdStreamState } from './streamRecords';
+
+/** Digests are taken at the events whose sequence is a multiple of this. */
+export const DIGEST_EVERY = 8;
+const KEPT_DIGESTS = 4;
+const KEPT_REFUSALS = 32;
+/** How many of this phone's own applied operations a rejoin request names for its answerer to hold. */
+export const KEPT_OWN_APPLIED = 16;
+/** The stream record's key of this phone's side: {"digests", "refused", "verdicts"}. */
+export const AGREEMENT_KEY = 'agreement';
+/** The command's key of its author's word: {"since", "sequence", "digest"}. */
+export const CLAIM_KEY = 'sharedState';
+/** The record's key of the sequence at which its copy was handed over (none: the founder's own copy). */
+export const HANDED_OVER_KEY = 'handedOverAt';
+
+interface Digest {
+  readonly sequence: number;
+  readonly digest: string;
+}
+interface Refusal {
+  readonly sequence: number;
+  readonly head: string;
+}
+interface Verdict {
+  readonly agrees: boolean;
+  /** The event the comparison was at. */
+  readonly sequence: number;
+  readonly since: number;
+}
+interface Applied {
+  readonly opId: string;
+  readonly sequence: number;
+}
+interface Agreement {
+  digests: Digest[];
+  refused: Refusal[];
+  verdicts: Record<string, Verdict>;
+  /** This phone's own latest operations the WG took, oldest first. */
+  ownApplied: Applied[];
+}
+
+const isCount = (value: JsonValue | undefined): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** The record's side as stored; anything that does not read is started afresh, never refused. */
+function agreementOf(record: HouseholdStreamState): Agreement {
+  const stored = record[AGREEMENT_KEY];
+  const value = isJsonObject(stored) ? stored : {};
+  const digests = (Array.isArray(value['digests']) ? value['digests'] : []).flatMap((item) =>
+    isJsonObject(item) && isCount(item['sequence']) && typeof item['digest'] === 'string'
+      ? [{ sequence: item['sequence'], digest: item['digest'] }]
+      : [],
+  );
+  const refused = (Array.isArray(value['refused']) ? value['refused'] : []).flatMap((item) =>
+    isJsonObject(item) && isCount(item['sequence']) && typeof item['head'] === 'string'
+      ? [{ sequence: item['sequence'], head: item['head'] }]
+      : [],
+  );
+  const verdicts: Record<string, Verdict> = {};
+  const storedVerdicts = isJsonObject(value['verdicts']) ? value['verdicts'] : {};
+  for (const [identityId, item] of Object.entries(storedVerdicts))
+    if (
+      isJsonObject(item) &&
+      typeof item['agrees'] === 'boolean' &&
+      isCount(item['sequence']) &&
+      isCount(item['since'])
+    )
+      verdicts[identityId] = { agrees: item['agrees'], sequence: item['sequence'], since: item['since'] };
+  const ownApplied = (Array.isArray(value['ownApplied']) ? value['ownApplied'] : []).flatMap((item) =>
+    isJsonObject(item) && typeof item['opId'] === 'string' && isCount(item['sequence'])
+      ? [{ opId: item['opId'], sequence: item['sequence'] }]
+      : [],
+  );
+  return { digests, refused, verdicts, ownApplied };
+}
+
+function keep(record: HouseholdStreamState, agreement: Agreement): void {
+  record[AGREEMENT_KEY] = {
+    digests: agreement.digests.map((item) => ({ ...item })),
+    refused: agreement.refused.map((item) => ({ ...item })),
+    verdicts: Object.fromEntries(Object.entries(agreement.verdicts).map(([id, item]) => [id, { ...item }])),
+    ownApplied: agreement.ownApplied.map((item) => ({ ...item })),
+  };
+}
+
+/** Notes an own operation the WG took: a copy handed over to this phone must hold it. */
+export function noteOwnApplied(record: HouseholdStreamState, opId: string, sequence: number): void {
+  const agreement = agreementOf(record);
+  agreement.ownApplied.push({ opId, sequence });
+  while (agreement.ownApplied.length > KEPT_OWN_APPLIED) agreement.ownApplied.shift();
+  keep(record, agreement);
+}
+
+/** This phone's own latest operations the WG took, oldest first: {"opId", "sequence"}. */
+export function ownAppliedOf(record: HouseholdStreamState): JsonObject[] {
+  return agreementOf(record).ownApplied.map((item) => ({ ...item }));
+}
+
+/**
+ * True when the record holds every operation a rejoin request names as its device's own: a copy
+ * that lacks one would cost the requester a change it made, so another member answers instead. An
+ * operation from before this copy was handed over is in the state it was handed, not in its book.
+ */
+export function holdsRequesterChanges(record: HouseholdStreamState, request: JsonObject): boolean {
+  const holds = request['holds'];
+  if (!Array.isArray(holds)) return true;
+  const accepted = isJsonObject(record.accepted) ? record.accepted : {};
+  const since = copySince(record);
+  return holds.every(
+    (item) =>
+      isJsonObject(item) &&
+      typeof item['opId'] === 'string' &&
+      isCount(item['sequence']) &&
+      (Object.hasOwn(accepted, item['opId']) || (since !== Number.MAX_SAFE_INTEGER && item['sequence'] <= since)),
+  );
+}
+
+/**
+ * Where the phone's copy comes from: 0 for the founder's own, else the sequence it was handed over
+ * at. A copy joined before that was kept reads as the newest there is: of two phones that differ, the
+ * one with the newer copy is the likelier to miss something.
+ */
+export function copySince(record: HouseholdStreamState): number {
+  const handedOver = record[HANDED_OVER_KEY];
+  if (isCount(handedOver)) return handedOver;
+  return record.genesisHash === undefined && record.refoundedFrom === undefined ? 0 : Number.MAX_SAFE_INTEGER;
+}
+
+/** The author's word for a command it sends now: cheap, it only reads what the record holds. */
+export function claimOf(record: HouseholdStreamState): JsonObject {
+  const latest = agreementOf(record).digests.at(-1);
+  const claim: JsonObject = { since: copySince(record) };
+  if (latest !== undefined) {
+    claim['sequence'] = latest.sequence;
+    claim['digest'] = latest.digest;
+  }
+  return claim;
+}
+
+/** True when a digest of the state after the event at the sequence is due (and not taken yet). */
+export function digestDue(record: HouseholdStreamState, sequence: number): boolean {
+  if (sequence <= 0 || sequence % DIGEST_EVERY !== 0 || record.sequence !== sequence) return false;
+  return !agreementOf(record).digests.some((item) => item.sequence === sequence);
+}
+
+/** The record's stored projection, lent: frozen, it stays the state of this moment after the transaction. */
+export function lentProjection(record: HouseholdStreamState): JsonValue | null {
+  return lendJournalMember(record, 'projection') ?? null;
+}
+
+/**
+ * The digest of the record's shared state now, or null when its state cannot be read as one. The
+ * stored projection is lent, not copied: a copy would be new objects at every read, so no record's
+ * remembered hash would be found again and every digest would hash the whole history.
+ */
+export function digestOf(bridge: Pick<StreamBridge, 'hash'>, record: HouseholdStreamState): string | null {
+  return digestOfState(bridge, lentProjection(record));
+}
+
+/** As `digestOf`, of a projection lent before. */
+export function digestOfState(bridge: Pick<StreamBridge, 'hash'>, projection: JsonValue | null): string | null {
+  if (!isJsonObject(projection)) return null;
+  try {
+    return sharedStateDigest(bridge, projection);
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps the digest taken at the sequence, when the record is still there. */
+export function keepDigest(record: HouseholdStreamState, sequence: number, digest: string): void {
+  if (record.sequence !== sequence) return;
+  const agreement = agreementOf(record);
+  if (agreement.digests.some((item) => item.sequence === sequence)) return;
+  agreement.digests.push({ sequence, digest });
+  agreement.digests.sort((a, b) => a.sequence - b.sequence);
+  while (agreement.digests.length > KEPT_DIGESTS) agreement.digests.shift();
+  keep(record, agreement);
+}
+
+/** Notes an event this phone refused: a later command built on it shows that its author applied it. */
+export function noteRefused(record: HouseholdStreamState, sequence: number, head: string): void {
+  const agreement = agreementOf(record);
+  agreement.refused.push({ sequence, head });
+  while (agreement.refused.length > KEPT_REFUSALS) agreement.refused.shift();
+  keep(record, agreement);
+}
+
+export interface HeardCommand {
+  /** The author's identity; this phone's own identity is never weighed. */
+  readonly authorIdentityId: string;
+  readonly ownIdentityId: string;
+  readonly command: JsonObject;
+  /** The phone's verified head and sequence before the command's event. */
+  readonly verifiedHeadBefore: string | null;
+  readonly sequenceBefore: number;
+}
+
+/**
+ * Weighs the author's word against this phone's own copy; true when the phone now knows that it
+ * differs from the WG. A command built on this phone's verified head agrees with it; one built on
+ * an event this phone refused, or with another digest at an event both took one at, does not. A
+ * command built on an older head lost a race and says nothing.
+ */
+export function weighCommand(record: HouseholdStreamState, heard: HeardCommand): boolean {
+  if (heard.authorIdentityId === heard.ownIdentityId) return false;
+  const agreement = agreementOf(record);
+  const claimValue = heard.command[CLAIM_KEY];
+  const claim = isJsonObject(claimValue) ? claimValue : {};
+  const since = isCount(claim['since']) ? claim['since'] : Number.MAX_SAFE_INTEGER;
+  const base = heard.command['baseGroupHead'];
+  let verdict: Verdict | null = null;
+  const refusal = agreement.refused.find((item) => item.head === base);
+  if (refusal !== undefined) verdict = { agrees: false, sequence: refusal.sequence, since };
+  else if (base === heard.verifiedHeadBefore && base !== null)
+    verdict = { agrees: true, sequence: heard.sequenceBefore, since };
+  const at = claim['sequence'];
+  const own = isCount(at) ? agreement.digests.find((item) => item.sequence === at) : undefined;
+  // A digest that differs outweighs heads that agree: the heads follow the events, the digest the state.
+  if (own !== undefined && typeof claim['digest'] === 'string' && (verdict === null || verdict.agrees))
+    verdict = { agrees: own.digest === claim['digest'], sequence: own.sequence, since };
+  if (verdict === null) return false;
+  agreement.verdicts[heard.authorIdentityId] = verdict;
+  keep(record, agreement);
+  return differsFromOthers(agreement.verdicts, copySince(record));
+}
+
+/**
+ * True when the identities whose word is against this phone outnumber it together with those on its
+ * side; at a tie the phone with the newer copy gives way. Agreement from before the first word
+ * against it no longer counts.
+ */
+function differsFromOthers(verdicts: Record<string, Verdict>, ownSince: number): boolean {
+  const against = Object.values(verdicts).filter((item) => !item.agrees);
+  if (against.length === 0) return false;
+  const from = Math.min(...against.map((item) => item.sequence));
+  const with_ = Object.values(verdicts).filter((item) => item.agrees && item.sequence >= from).length + 1;
+  if (against.length !== with_) return against.length > with_;
+  return ownSince > Math.min(...against.map((item) => item.since));
+}
