@@ -49,9 +49,9 @@ test.each([
   ],
   ['a legacy WG leaves both to the network tick', true, ['access', 'rebuild']],
   [
-    'an encrypted WG whose access check fails still reads its new events and tasks',
+    'an encrypted WG whose access check fails still reads its new events, tasks and parliament lists',
     false,
-    ['access', 'bootstrap', 'tasks', 'rebuild'],
+    ['access', 'bootstrap', 'tasks', 'parliament', 'rebuild'],
     true,
   ],
 ])('on the live tick %s', async (_name, legacy, expected, accessFails = false) => {
