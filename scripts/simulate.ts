@@ -29,6 +29,9 @@ function kindOf(line: string): string {
     .replace(/^([^ ]+) \{.*?\}: /, '$1: ')
     .replace(/(Anna|Ben|Cleo|Dora|Emil|Fritz|Greta|Hugo|Ida|Jonas|Kira|Lars)\d*²*/g, '‹Person›');
 }
+// `--ignore 'drucksacheNumber|Drucksache nicht'` leaves known differences out, to find the others.
+const ignoreAt = process.argv.indexOf('--ignore');
+const ignore = ignoreAt >= 0 ? [new RegExp(process.argv[ignoreAt + 1] ?? '')] : [];
 const kinds = new Map<string, { count: number; seeds: Set<number> }>();
 const outcomes: Record<string, number> = {};
 const failed: number[] = [];
@@ -37,11 +40,11 @@ for (let seed = from; seed < from + seeds; seed += 1) {
   const net = await RelayTestNet.start();
   const begun = Date.now();
   try {
-    const result = await runWgSimulation(net, { seed, ops, phones, keepGoing });
+    const result = await runWgSimulation(net, { seed, ops, phones, keepGoing, ignore });
     for (const { lines } of result.differences)
       for (const line of lines) {
         const kind = kindOf(line);
-        if (kind.startsWith('Digest')) continue;
+        if (kind.startsWith('Digest') || kind.startsWith('Telefone')) continue;
         const seen = kinds.get(kind) ?? { count: 0, seeds: new Set<number>() };
         seen.count += 1;
         seen.seeds.add(seed);

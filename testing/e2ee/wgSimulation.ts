@@ -31,6 +31,11 @@ export interface WgSimulationOptions {
   readonly phones: number;
   /** Goes on after a round with differences (to see what else differs); the run stops at the first otherwise. */
   readonly keepGoing?: boolean;
+  /**
+   * Differences already known, left out while looking for others (the long run's `--ignore`): a round
+   * whose every difference matches one of them counts as good. The unit test never passes any.
+   */
+  readonly ignore?: readonly RegExp[];
 }
 
 export interface WgSimulationResult {
@@ -289,11 +294,20 @@ class WgRun {
       await this.poll();
       for (const phone of this.online()) await phone.streams.syncStream(this.streamId).catch(() => undefined);
     }
-    // Phones whose member left the WG (removed, or left on another phone) are no longer of it.
+    // Phones whose member left or was removed are no longer of the WG: judged by the copy furthest on
+    // (a removed phone is no longer let in to fetch the events that tell it so).
+    let furthest: JsonObject | undefined;
+    for (const phone of this.online()) {
+      const record = await streamRecord(phone, this.streamId);
+      if (Number(record?.['sequence'] ?? 0) > Number(furthest?.['sequence'] ?? -1)) furthest = record;
+    }
+    const members = ((furthest?.['projection'] as JsonObject | undefined)?.['members'] ?? {}) as Record<
+      string,
+      JsonObject
+    >;
     const kept: SimPhone[] = [];
     for (const phone of this.phones) {
-      const members = (await this.projection(phone))['members'] as Record<string, JsonObject> | undefined;
-      if (members?.[phone.memberId]?.['active'] === true) kept.push(phone);
+      if (members[phone.memberId]?.['active'] === true) kept.push(phone);
       else this.log.push(`${phone.label} ist nicht mehr in der WG`);
     }
     this.phones = kept;
@@ -303,11 +317,19 @@ class WgRun {
     const views = [];
     for (const phone of this.online()) {
       const record = await streamRecord(phone, this.streamId);
-      if (record !== undefined) views.push({ label: phone.label, fromSequence: phone.fromSequence, record });
+      if (record !== undefined)
+        views.push({ label: phone.label, memberId: phone.memberId, fromSequence: phone.fromSequence, record });
     }
     const probes = this.probes.filter((probe) => this.phones.some((phone) => phone.memberId === probe.actorId));
     return differences(this.net.bridge, views, probes, this.net.clock.nowMs());
   }
+}
+
+/** The differences that are not ignored; none when every one left is only a heading. */
+function withoutIgnored(found: readonly string[], ignore: readonly RegExp[]): string[] {
+  if (ignore.length === 0) return [...found];
+  const kept = found.filter((line) => !ignore.some((pattern) => pattern.test(line)));
+  return kept.every((line) => /^(Telefone|Digest)/.test(line)) ? [] : kept;
 }
 
 /** The seeded run; its failure text is empty when the phones were one WG after every round. */
@@ -329,7 +351,7 @@ export async function runWgSimulation(net: RelayTestNet, options: WgSimulationOp
       for (let i = 0; i < size; i += 1) await run.step();
       done += size;
       await withinLimit(run.catchUp(), 'Aufholen');
-      found = await run.check();
+      found = withoutIgnored(await run.check(), options.ignore ?? []);
     } catch (failure) {
       found = [`Abbruch: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}`];
     }

@@ -11,6 +11,7 @@ import { sharedStateDigest } from '../../src/e2ee/admission/sharedState';
 
 export interface PhoneView {
   readonly label: string;
+  readonly memberId: string;
   readonly fromSequence: number;
   readonly record: JsonObject;
 }
@@ -73,6 +74,13 @@ function rejections(view: PhoneView, from: number): Map<number, string> {
 export function differences(bridge: CryptoBridge, views: readonly PhoneView[], probes: readonly Probe[], now: number) {
   const found: string[] = [];
   if (views.length < 2) return found;
+  const phonesLine = () =>
+    `Telefone: ${views
+      .map((view) => {
+        const r = view.record;
+        return `${view.label} (${view.memberId.slice(0, 6)}, ${String(r['status'])}, Epoche ${String(r['epoch'])}, Ereignis ${String(r['sequence'])})`;
+      })
+      .join(', ')}`;
   const projection = (view: PhoneView) => view.record['projection'] as JsonObject;
   for (const view of views)
     if (view.record['status'] !== 'active') found.push(`${view.label}: status ${String(view.record['status'])}`);
@@ -108,5 +116,6 @@ export function differences(bridge: CryptoBridge, views: readonly PhoneView[], p
       for (const path of differingPaths(states[0], states[index])) found.push(`  ${path}`);
     });
   }
+  if (found.length > 0) found.unshift(phonesLine());
   return found;
 }
