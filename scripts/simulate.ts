@@ -34,13 +34,21 @@ const ignoreAt = process.argv.indexOf('--ignore');
 const ignore = ignoreAt >= 0 ? [new RegExp(process.argv[ignoreAt + 1] ?? '')] : [];
 const kinds = new Map<string, { count: number; seeds: Set<number> }>();
 const outcomes: Record<string, number> = {};
+const examples: Record<string, string> = {};
 const failed: number[] = [];
 const started = Date.now();
 for (let seed = from; seed < from + seeds; seed += 1) {
   const net = await RelayTestNet.start();
   const begun = Date.now();
   try {
-    const result = await runWgSimulation(net, { seed, ops, phones, keepGoing, ignore });
+    const result = await runWgSimulation(net, {
+      seed,
+      ops,
+      phones,
+      keepGoing,
+      ignore,
+      ...(process.argv.includes('--trace') ? { trace: (line: string) => console.log(`  ${line}`) } : {}),
+    });
     for (const { lines } of result.differences)
       for (const line of lines) {
         const kind = kindOf(line);
@@ -52,6 +60,7 @@ for (let seed = from; seed < from + seeds; seed += 1) {
       }
     for (const [outcome, count] of Object.entries(result.outcomes))
       outcomes[outcome] = (outcomes[outcome] ?? 0) + count;
+    for (const [outcome, line] of Object.entries(result.examples)) examples[outcome] ??= `seed ${seed}, ${line}`;
     const took = `${((Date.now() - begun) / 1000).toFixed(1)} s`;
     if (result.failure === '') console.log(`seed ${seed}: eine WG nach ${result.rounds} Runden (${took})`);
     else {
@@ -65,7 +74,7 @@ for (let seed = from; seed < from + seeds; seed += 1) {
 if (verbose) {
   console.log('\nAusgänge der Operationen:');
   for (const [outcome, count] of Object.entries(outcomes).sort((a, b) => b[1] - a[1]))
-    console.log(`${String(count).padStart(6)}  ${outcome}`);
+    console.log(`${String(count).padStart(6)}  ${outcome}\n          (${examples[outcome] ?? ''})`);
 }
 if (kinds.size > 0) {
   console.log('\nArten von Unterschieden (Anzahl, erste Seeds):');

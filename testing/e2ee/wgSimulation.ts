@@ -36,6 +36,8 @@ export interface WgSimulationOptions {
    * whose every difference matches one of them counts as good. The unit test never passes any.
    */
   readonly ignore?: readonly RegExp[];
+  /** Hears every line of the log as it is written (the long run's `--trace`). */
+  readonly trace?: (line: string) => void;
 }
 
 export interface WgSimulationResult {
@@ -47,6 +49,8 @@ export interface WgSimulationResult {
   readonly differences: readonly { readonly round: number; readonly lines: readonly string[] }[];
   /** Operations by outcome ("ok" or the refusal's text), for a look at what the run exercised. */
   readonly outcomes: Readonly<Record<string, number>>;
+  /** The first line of the log with each outcome. */
+  readonly examples: Readonly<Record<string, string>>;
 }
 
 const NAMES = ['Anna', 'Ben', 'Cleo', 'Dora', 'Emil', 'Fritz', 'Greta', 'Hugo', 'Ida', 'Jonas', 'Kira', 'Lars'];
@@ -80,6 +84,8 @@ class WgRun {
   readonly draw: Draw;
   readonly log: string[] = [];
   readonly outcomes: Record<string, number> = {};
+  readonly examples: Record<string, string> = {};
+  round = 0;
   phones: SimPhone[] = [];
   /** Newcomers who asked to join and wait for their answer, with their request. */
   waiting: { phone: SimPhone; requestId: string }[] = [];
@@ -96,8 +102,9 @@ class WgRun {
     this.draw = new Draw(seededRandom(options.seed));
   }
 
-  private count(outcome: string): void {
+  private count(outcome: string, line = ''): void {
     this.outcomes[outcome] = (this.outcomes[outcome] ?? 0) + 1;
+    this.examples[outcome] ??= line;
   }
 
   async setUp(): Promise<void> {
@@ -138,7 +145,12 @@ class WgRun {
   /** One drawn event; its line goes to the log. */
   async step(): Promise<void> {
     const kind = this.draw.weighted<EventKind>(EVENT_WEIGHTS);
-    const actor = this.draw.pick(this.online());
+    // A change made on a phone without a connection waits in its queue until the phone is back.
+    const offline = this.phones.filter((phone) => !phone.online);
+    const actor =
+      kind === 'command' && offline.length > 0 && this.draw.chance(0.2)
+        ? this.draw.pick(offline)
+        : this.draw.pick(this.online());
     if (actor === undefined) {
       const back = this.draw.pick(this.phones);
       if (back !== undefined) back.online = true;
@@ -147,6 +159,7 @@ class WgRun {
     }
     const line = await withinLimit(this.event(kind, actor), `${kind} von ${actor.label}`);
     this.log.push(line);
+    this.options.trace?.(`${this.round}: ${line}`);
   }
 
   private async event(kind: EventKind, actor: SimPhone): Promise<string> {
@@ -202,9 +215,10 @@ class WgRun {
     } catch (failure) {
       outcome = failureText(failure);
     }
-    this.count(outcome);
+    const line = `${actor.label} ${drawn.method} ${drawn.sub} ${JSON.stringify(body).slice(0, 100)} → ${outcome}`;
+    this.count(outcome, `Runde ${this.round}: ${line}`);
     if (actor.memberId !== '') this.probes.push({ actorId: actor.memberId, route, body });
-    return `${actor.label} ${drawn.method} ${drawn.sub} ${JSON.stringify(body).slice(0, 100)} → ${outcome}`;
+    return line;
   }
 
   /** A random member invites; the newcomer asks; a random few of the members' phones look at the request. */
@@ -225,8 +239,9 @@ class WgRun {
       const asked = await v3(newcomer, 'POST', '/api/v3/invites/accept', { code, memberName: name });
       this.waiting.push({ phone: newcomer, requestId: String(asked['requestId']) });
     } catch (failure) {
-      this.count(failureText(failure));
-      return `${name} fragt mit ${inviter.label}s Code → ${failureText(failure)}`;
+      const line = `${name} fragt mit ${inviter.label}s Code → ${failureText(failure)}`;
+      this.count(failureText(failure), `Runde ${this.round}: ${line}`);
+      return line;
     }
     const admitters = chosen ?? this.online().filter((phone) => phone === inviter || this.draw.chance(0.4));
     for (const phone of admitters) await phone.hub.listEncryptedGroups(true).catch(() => undefined);
@@ -343,6 +358,7 @@ export async function runWgSimulation(net: RelayTestNet, options: WgSimulationOp
   const replay = `WG_SIMULATION_SEED=${options.seed} WG_SIMULATION_OPS=${options.ops} WG_SIMULATION_PHONES=${options.phones}`;
   while (done < options.ops) {
     rounds += 1;
+    run.round = rounds;
     run.log.length = 0;
     run.probes = [];
     const size = Math.min(options.ops - done, 4 + run.draw.int(9));
@@ -369,5 +385,12 @@ export async function runWgSimulation(net: RelayTestNet, options: WgSimulationOp
       if (options.keepGoing !== true || found.some((line) => line.startsWith('Abbruch'))) break;
     }
   }
-  return { seed: options.seed, rounds, failure, differences: differencesSeen, outcomes: run.outcomes };
+  return {
+    seed: options.seed,
+    rounds,
+    failure,
+    differences: differencesSeen,
+    outcomes: run.outcomes,
+    examples: run.examples,
+  };
 }
