@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 const env = process.env;
-const seeds = env['WG_SIMULATION_SEED'] !== undefined ? [Number(env['WG_SIMULATION_SEED'])] : [3, 11];
+const seeds = env['WG_SIMULATION_SEED'] !== undefined ? [Number(env['WG_SIMULATION_SEED'])] : [2, 3, 5];
 const ops = Number(env['WG_SIMULATION_OPS'] ?? 40);
 const phones = Number(env['WG_SIMULATION_PHONES'] ?? 6);
 
