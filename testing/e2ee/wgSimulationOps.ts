@@ -101,6 +101,9 @@ export const COMMAND_WEIGHTS = {
   pollVote: 3,
   pollWithdraw: 1,
   ranking: 2,
+  category: 2,
+  categoryVote: 3,
+  categoryWithdraw: 1,
   rankingVote: 3,
   rankingWithdraw: 1,
   tasks: 3,
@@ -222,6 +225,30 @@ export function drawCommand(
         createdAt: now,
         votes: {},
       });
+    case 'category': {
+      // A change of a category's points, from now on or for the entries already made.
+      const fluffy = (doc['group'] as JsonObject | undefined)?.['behaviorMode'] === 'FLUFFY';
+      const category = draw.pick(
+        values(doc, 'categories').filter((c) => c['active'] === true && (!fluffy || c['kind'] === 'GOOD_DEED')),
+      );
+      if (category === undefined) return null;
+      const points = Number(category['points']);
+      const step = draw.pick([5, 10, -5]) ?? 5;
+      return post('category-proposals', {
+        id: `c${draw.int(1_000_000_000)}`,
+        kind: category['kind'] === 'REPORT' ? 'report' : 'good',
+        changeType: 'update',
+        original: { id: String(category['id']) },
+        proposed: { ...category, points: points < 0 ? Math.min(-5, points - step) : Math.max(5, points + step) },
+        pointApplication: draw.chance(0.3) ? 'retroactive' : 'fromNow',
+      });
+    }
+    case 'categoryVote':
+      return at(values(doc, 'categoryProposals'), (id) =>
+        post(`category-proposals/${id}/votes`, { approve: draw.chance(0.7) }),
+      );
+    case 'categoryWithdraw':
+      return at(values(doc, 'categoryProposals'), (id) => post(`category-proposals/${id}/withdraw`));
     case 'rankingVote':
       return at(values(doc, 'rankingProposals'), (id) =>
         post(`ranking-outcome-proposals/${id}/votes`, { approve: draw.chance(0.7) }),
