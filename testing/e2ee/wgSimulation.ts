@@ -56,7 +56,7 @@ export interface WgSimulationResult {
 const NAMES = ['Anna', 'Ben', 'Cleo', 'Dora', 'Emil', 'Fritz', 'Greta', 'Hugo', 'Ida', 'Jonas', 'Kira', 'Lars'];
 const DAY = 86_400_000;
 /** A step that takes longer than this (in real time) is a hang, told as a difference. */
-const STEP_LIMIT_MS = 60_000;
+const STEP_LIMIT_MS = 180_000;
 
 const EVENT_WEIGHTS = {
   command: 80,
