@@ -304,6 +304,12 @@ class WgRun {
 
   /** Every online phone catches up: admissions looked at, newcomers answered, the stream synced. */
   async catchUp(): Promise<void> {
+    if (this.online().length === 0 && this.phones.length > 0) {
+      // Someone opens the app again: a round ends with at least one phone to hold the WG against.
+      const back = this.draw.pick(this.phones)!;
+      back.online = true;
+      this.log.push(`${back.label} wieder online`);
+    }
     for (let pass = 0; pass < 3; pass += 1) {
       for (const phone of this.online()) await phone.hub.listEncryptedGroups(true).catch(() => undefined);
       await this.poll();
@@ -320,6 +326,7 @@ class WgRun {
       string,
       JsonObject
     >;
+    if (furthest === undefined) return;
     const kept: SimPhone[] = [];
     for (const phone of this.phones) {
       if (members[phone.memberId]?.['active'] === true) kept.push(phone);
