@@ -59,13 +59,13 @@ function answer(engine: GroupCommandEngine, projection: JsonObject, probe: Probe
   }
 }
 
-function rejections(view: PhoneView, from: number): Map<number, string> {
+function rejections(view: PhoneView): Map<number, string> {
   const out = new Map<number, string>();
   const rejected = view.record['rejected'];
   if (!Array.isArray(rejected)) return out;
   for (const item of rejected) {
     if (!isObject(item) || typeof item['sequence'] !== 'number') continue;
-    if (item['sequence'] > from) out.set(item['sequence'], String(item['reason']));
+    out.set(item['sequence'], String(item['reason']));
   }
   return out;
 }
@@ -87,13 +87,15 @@ export function differences(bridge: CryptoBridge, views: readonly PhoneView[], p
   const epochs = views.map((view) => `${view.label} ${String(view.record['epoch'])}`);
   if (new Set(views.map((view) => view.record['epoch'])).size > 1) found.push(`Epochen: ${epochs.join(', ')}`);
 
-  // Events all phones saw are refused by all alike.
-  const from = Math.max(...views.map((view) => view.fromSequence));
-  const refused = views.map((view) => rejections(view, from));
+  // An event is refused alike by every phone that was in the WG when it came.
+  const refused = views.map((view) => rejections(view));
   const sequences = new Set(refused.flatMap((map) => [...map.keys()]));
   for (const sequence of [...sequences].sort((a, b) => a - b)) {
-    const told = views.map((view, index) => `${view.label} ${refused[index]!.get(sequence) ?? 'angewandt'}`);
-    if (new Set(refused.map((map) => map.get(sequence) ?? 'angewandt')).size > 1)
+    const judges = views
+      .map((view, index) => ({ view, map: refused[index]! }))
+      .filter(({ view }) => view.fromSequence < sequence);
+    const told = judges.map(({ view, map }) => `${view.label} ${map.get(sequence) ?? 'angewandt'}`);
+    if (new Set(judges.map(({ map }) => map.get(sequence) ?? 'angewandt')).size > 1)
       found.push(`Ereignis ${sequence}: ${told.join(', ')}`);
   }
 
