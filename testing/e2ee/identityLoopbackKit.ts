@@ -22,7 +22,15 @@ export interface LoopbackDevice {
 }
 
 export function loopbackDevice(net: RelayNet, relayOptions: RelayClientOptions = {}): LoopbackDevice {
-  const journal = JournalStore.inMemory();
+  return loopbackDeviceOver(net, JournalStore.inMemory(), relayOptions);
+}
+
+/** A device over a journal it stored before: what a phone is again after the app was closed and opened. */
+export function loopbackDeviceOver(
+  net: RelayNet,
+  journal: JournalStore,
+  relayOptions: RelayClientOptions = {},
+): LoopbackDevice {
   const identity = new LocalIdentityService(net.bridge, journal, { clock: net.clock });
   identity.attachRelay(net.client(journal, relayOptions));
   return {

@@ -30,6 +30,25 @@ export const PASSIVE_GONE_TEXT = 'Dieses Altprofil kann nicht mehr übernommen w
 export const RESERVATION_CONFLICT_TEXT =
   'Ein anderes WG-Gerät hat gerade einen Platz reserviert. Bitte erneut versuchen.';
 const PASSIVE_MEMBER_ID = /^[A-Za-z0-9._:-]{1,160}$/;
+
+/** Every elector of an admission signs with a device in the WG: one between phones holds no invitation up. */
+export function waitingForDeviceText(names: readonly string[]): string {
+  const who = names.length === 1 ? `${names[0]} richtet` : `${names.join(', ')} richten`;
+  return `${who} gerade ein neues Gerät ein. Eine Einladung ist möglich, sobald es wieder in der WG ist.`;
+}
+
+/** The names of the active members whose identity has no device in the WG's roster (a restore not yet taken in). */
+function electorsWithoutDevice(checks: AdmissionCheckPort, record: JsonObject, members: JsonObject): string[] {
+  const roster = isJsonObject(record['roster']) ? Object.values(record['roster']) : [];
+  const withDevice = new Set(roster.map((entry) => (isJsonObject(entry) ? entry['identityId'] : null)));
+  const waiting = new Set(checks.electorate(record).filter((identityId) => !withDevice.has(identityId)));
+  return Object.values(members)
+    .filter(
+      (member): member is JsonObject =>
+        isJsonObject(member) && member['active'] === true && waiting.has(String(member['identityId'])),
+    )
+    .map((member) => String(member['name']));
+}
 const FINISHED = new Set(['closed', 'obsolete', 'expired']);
 
 type Bridge = CheckBridge;
@@ -179,6 +198,8 @@ export async function buildInvitation(
   const members = asJsonMap(projection['members']);
   const passive = input.passiveMemberId === null ? null : members[input.passiveMemberId];
   if (input.passiveMemberId !== null && !isClaimablePassive(passive)) throw new DomainRuleError(PASSIVE_GONE_TEXT);
+  const waiting = electorsWithoutDevice(checks, record, members);
+  if (waiting.length > 0) throw new DomainRuleError(waitingForDeviceText(waiting));
   const disclosure = collectOpenItems(checks.buildCollectiveState(projection));
   const secretHash = bridge.hash([SECRET_LABEL, secret]);
   const contentConsentHash = bridge.hash(checks.hashDocuments(disclosure));

@@ -13,7 +13,15 @@
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { WITHHELD } from '../../engine/entryModel/withheldRecord';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { DOCUMENT_FIELDS, SHARED_STATE_FORM, TASK_CREATOR_KEYS, UPDATE_APP_TEXT } from './sharedStateDeclaration';
+import {
+  CATEGORY_KEYS,
+  DECIDED_PROPOSAL_KEYS,
+  DOCUMENT_FIELDS,
+  MESSAGE_OUTLINE_KEYS,
+  SHARED_STATE_FORM,
+  TASK_CREATOR_KEYS,
+  UPDATE_APP_TEXT,
+} from './sharedStateDeclaration';
 
 export const SHARED_SECTION = 'shared';
 /** The document field that says this phone met a handed-over state of a newer form. */
@@ -23,6 +31,40 @@ export const NEWER_SHARED_FORM = 'newerSharedForm';
 export const CARRIED_WHOLE: readonly string[] = Object.entries(DOCUMENT_FIELDS)
   .filter(([, field]) => field.carriedWhole === true)
   .map(([key]) => key);
+
+const PROPOSAL_COLLECTIONS = ['categoryProposals', 'rankingProposals'];
+const mapAt = (map: JsonObject, key: string): JsonObject => (isJsonObject(map[key]) ? map[key] : {});
+
+function picked(record: JsonObject, keys: readonly string[]): JsonObject {
+  const out: JsonObject = {};
+  for (const key of keys)
+    if (Object.hasOwn(record, key) && record[key] !== undefined) out[key] = record[key] as JsonValue;
+  return out;
+}
+
+/** Decided motions, by collection: the collective state carries the open ones only. */
+function decidedProposals(state: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const collection of PROPOSAL_COLLECTIONS) {
+    const decided: JsonObject = {};
+    for (const [id, proposal] of Object.entries(mapAt(state, collection))) {
+      if (!isJsonObject(proposal) || proposal['status'] === 'pending') continue;
+      const record = picked(proposal, DECIDED_PROPOSAL_KEYS);
+      for (const side of ['original', 'proposed'])
+        if (isJsonObject(proposal[side])) record[side] = picked(proposal[side], CATEGORY_KEYS);
+      decided[id] = record;
+    }
+    out[collection] = decided;
+  }
+  return jsonCopy(out);
+}
+
+function messageOutlines(state: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const [id, message] of Object.entries(mapAt(state, 'messages')))
+    if (isJsonObject(message)) out[id] = picked(message, MESSAGE_OUTLINE_KEYS);
+  return jsonCopy(out);
+}
 
 export function buildSharedSection(
   state: JsonObject,
@@ -52,6 +94,10 @@ export function buildSharedSection(
     if (ids.length > 0) photos[id] = ids;
   }
   section['entryPhotoIds'] = photos;
+  // A vote on a decided motion is answered as a repeat, a withdrawal of it refused by its status: a
+  // joiner's phone must find the motion to answer alike.
+  section['decidedProposals'] = decidedProposals(state);
+  section['messageOutlines'] = messageOutlines(state);
   return section;
 }
 
@@ -97,6 +143,17 @@ export function overlaySharedSection(doc: JsonObject, collective: JsonObject): n
     if (!isJsonObject(entry) || entry[WITHHELD] !== true || !Array.isArray(ids)) continue;
     entry['photoIds'] = ids.filter((photoId) => typeof photoId === 'string');
   }
+  const decided = isJsonObject(section['decidedProposals']) ? section['decidedProposals'] : {};
+  for (const collection of PROPOSAL_COLLECTIONS) {
+    const extra = mapAt(decided, collection);
+    if (Object.keys(extra).length > 0) doc[collection] = { ...jsonCopy(extra), ...mapAt(doc, collection) };
+  }
+  const outlines = isJsonObject(section['messageOutlines']) ? section['messageOutlines'] : {};
+  const messages: JsonObject = {};
+  for (const [id, outline] of Object.entries(outlines))
+    if (isJsonObject(outline) && typeof outline['senderId'] === 'string')
+      messages[id] = { ...picked(outline, MESSAGE_OUTLINE_KEYS), [WITHHELD]: true };
+  if (Object.keys(messages).length > 0) doc['messages'] = { ...messages, ...mapAt(doc, 'messages') };
   return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
 }
 

@@ -2,7 +2,7 @@
  * The digest of a WG's shared state: what every phone of the WG must hold alike, read through the
  * declaration of shared fields, levelled so that a member who saw a record and a member who joined
  * after it closed (and holds it in outline) arrive at the same value. Records that a later member's
- * copy leaves out by design (expired notices, decided motions, ended rules, members who left long
+ * copy leaves out by design (expired notices, ended rules, members who left long
  * ago, photos of closed records) are left out on every phone.
  *
  * Not on the filing path: phones compute it in the background, after an event, to find out whether
@@ -16,6 +16,7 @@ import {
   BATCH_KEYS,
   CATEGORY_KEYS,
   COMPLETION_KEYS,
+  DECIDED_PROPOSAL_KEYS,
   DELETION_KEYS,
   DOCUMENT_FIELDS,
   GROUP_KEYS,
@@ -24,7 +25,6 @@ import {
   OBJECTION_KEYS,
   OBJECTION_SNAPSHOT_KEYS,
   PROFILE_KEYS,
-  PROPOSAL_KEYS,
   RECEIPT_KEYS,
   RULE_KEYS,
   SHARED_STATE_FORM,
@@ -160,18 +160,9 @@ export const COMPARED: Readonly<Record<string, Leveller>> = {
       (rule) => pick(rule, RULE_KEYS),
       (rule) => (rule['endedAt'] === undefined || rule['endedAt'] === null) && num(rule['endsAt']) > clock,
     ),
-  categoryProposals: (doc) =>
-    levelled(
-      doc['categoryProposals'],
-      (proposal) => pick(proposal, PROPOSAL_KEYS),
-      (proposal) => proposal['status'] === 'pending',
-    ),
-  rankingProposals: (doc) =>
-    levelled(
-      doc['rankingProposals'],
-      (proposal) => pick(proposal, PROPOSAL_KEYS),
-      (proposal) => proposal['status'] === 'pending',
-    ),
+  // Decided motions too: a vote on one is answered as a repeat, so every phone must hold them.
+  categoryProposals: (doc) => levelled(doc['categoryProposals'], (proposal) => pick(proposal, DECIDED_PROPOSAL_KEYS)),
+  rankingProposals: (doc) => levelled(doc['rankingProposals'], (proposal) => pick(proposal, DECIDED_PROPOSAL_KEYS)),
   polls: (doc, clock) =>
     levelled(
       doc['polls'],

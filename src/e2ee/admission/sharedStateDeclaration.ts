@@ -235,6 +235,14 @@ export const PROPOSAL_KEYS = [
   'pointApplication',
   'orderedCategoryIds',
 ];
+/** A decided motion's fields beyond an open one's: why it was rejected, when it was. */
+export const DECIDED_PROPOSAL_KEYS = [...PROPOSAL_KEYS, 'reason'];
+/**
+ * What the chat's rules read of a message: who sent it (only the sender deletes it for all), whether it
+ * is deleted, and the hash a resend under the same id must match. A joiner holds the earlier messages
+ * in this outline, without their text, so a deletion or a resend is judged on her phone as elsewhere.
+ */
+export const MESSAGE_OUTLINE_KEYS = ['id', 'senderId', 'intentHash', 'deletedAt'];
 export const RULE_KEYS = ['id', 'kind', 'text', 'startsAt', 'endsAt', 'endedAt', 'endReason', 'sourceProposalId'];
 export const NOTICE_KEYS = ['id', 'body', 'createdAt', 'expiresAt', 'authorMemberId', 'authorName', 'pinnedTop'];
 export const MEDIA_KEYS = ['id', 'mimeType', 'byteSize', 'width', 'height', 'durationMs', 'contentHash'];
@@ -305,7 +313,7 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
     },
   },
   proposal: {
-    shared: PROPOSAL_KEYS,
+    shared: DECIDED_PROPOSAL_KEYS,
     local: { impact: 'the preview a motion’s screen shows: no rule reads it' },
     children: { original: { kind: 'category', as: 'one' }, proposed: { kind: 'category', as: 'one' } },
   },
@@ -377,7 +385,9 @@ export const DOCUMENT_FIELDS: Readonly<Record<string, DocumentField>> = {
   photoRecycle: whole('photos deleted from entries, restorable for thirty days'),
   clock: local('the time of the last event this phone applied; it follows the events'),
   scoreCarry: local('what of the month’s points no entry on this phone holds: a joiner’s differs by design'),
-  messages: local('the chat: a member reads it from the join on'),
+  messages: local(
+    'the chat: a member reads it from the join on; the earlier messages reach a joiner as outlines for the chat’s rules',
+  ),
   audit: local('the log of changes this phone applied'),
   monthlyArchives: local('months closed on this phone: a joiner closes the months from its join on'),
   monthlyAwards: local('month winners as this phone closed them, from its join on'),

@@ -151,11 +151,12 @@ export class GroupProjectionReader implements ProjectionSource {
 
   /**
    * The records of a projection map keyed by id, in stored order. Records this member holds only in
-   * outline (history from before it joined) are left out, and so is a recycle item made only of them.
+   * outline (history from before it joined: entries, appeals, chat messages) are left out, and so is a recycle item made only of them.
    */
   collection(key: string): JsonObject[] {
     const records = collectionValues(this.projection[key], key);
-    if (key === 'entries' || key === 'appeals') return records.filter((record) => !isWithheld(record));
+    if (key === 'entries' || key === 'appeals' || key === 'messages')
+      return records.filter((record) => !isWithheld(record));
     if (key === 'entryRecycle') return records.filter((record) => !isWithheldRecycleItem(record));
     return records;
   }

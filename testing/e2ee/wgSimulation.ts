@@ -1,0 +1,403 @@
+/**
+ * Tests only: a seeded run of a WG on several phones of the test kit (real MLS, the loopback relay).
+ * The phones' members do what users do through the version-3 routes, let newcomers in, leave, are
+ * removed, restore on new phones, go offline for a while and close the app between events; the clock
+ * moves on and closes months. After every round, once the online phones have caught up, they must be
+ * one WG (see `differences`). The run stops at the first round where they are not and tells the seed,
+ * the round, the log since the last good round and what differs.
+ */
+import type { JsonObject } from '../../src/platform/json/jsonValue';
+import type { RelayTestNet } from '../../relay/v4/relayTestKit';
+import { seededRandom } from '../../src/platform/random';
+import { streamDevice } from './streamTestKit';
+import { COMMAND_WEIGHTS, Draw, drawCommand, routeOf, type CommandKind } from './wgSimulationOps';
+import { differences, type Probe } from './wgSimulationChecks';
+import {
+  memberIdIn,
+  newcomerPhone,
+  phoneOf,
+  reopen,
+  restoredPhone,
+  streamRecord,
+  v3,
+  type SimPhone,
+} from './wgSimulationPhones';
+
+export interface WgSimulationOptions {
+  readonly seed: number;
+  /** How many operations are drawn in all. */
+  readonly ops: number;
+  /** How many phones the WG has at most (it starts with two fewer). */
+  readonly phones: number;
+  /** Goes on after a round with differences (to see what else differs); the run stops at the first otherwise. */
+  readonly keepGoing?: boolean;
+  /**
+   * Differences already known, left out while looking for others (the long run's `--ignore`): a round
+   * whose every difference matches one of them counts as good. The unit test never passes any.
+   */
+  readonly ignore?: readonly RegExp[];
+  /** Hears every line of the log as it is written (the long run's `--trace`). */
+  readonly trace?: (line: string) => void;
+}
+
+export interface WgSimulationResult {
+  readonly seed: number;
+  readonly rounds: number;
+  /** Empty when the phones were one WG after every round; else the report of the first round they were not. */
+  readonly failure: string;
+  /** The differences of every round that had some (only the first unless the run kept going). */
+  readonly differences: readonly { readonly round: number; readonly lines: readonly string[] }[];
+  /** Operations by outcome ("ok" or the refusal's text), for a look at what the run exercised. */
+  readonly outcomes: Readonly<Record<string, number>>;
+  /** The first line of the log with each outcome. */
+  readonly examples: Readonly<Record<string, string>>;
+}
+
+const NAMES = ['Anna', 'Ben', 'Cleo', 'Dora', 'Emil', 'Fritz', 'Greta', 'Hugo', 'Ida', 'Jonas', 'Kira', 'Lars'];
+const DAY = 86_400_000;
+/** A step that takes longer than this (in real time) is a hang, told as a difference. */
+const STEP_LIMIT_MS = 180_000;
+
+const EVENT_WEIGHTS = {
+  command: 80,
+  join: 4,
+  leave: 1,
+  restore: 2,
+  offline: 4,
+  close: 4,
+  clock: 4,
+} as const;
+
+type EventKind = keyof typeof EVENT_WEIGHTS;
+
+function withinLimit<T>(step: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`hängt: ${what}`)), STEP_LIMIT_MS);
+  });
+  return Promise.race([step, limit]).finally(() => clearTimeout(timer));
+}
+
+const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+
+class WgRun {
+  readonly draw: Draw;
+  readonly log: string[] = [];
+  readonly outcomes: Record<string, number> = {};
+  readonly examples: Record<string, string> = {};
+  round = 0;
+  phones: SimPhone[] = [];
+  /** Newcomers who asked to join and wait for their answer, with their request. */
+  waiting: { phone: SimPhone; requestId: string }[] = [];
+  /** New phones restored from the words, waiting to be taken in again. */
+  restoring: SimPhone[] = [];
+  probes: Probe[] = [];
+  names = 0;
+  streamId = '';
+
+  constructor(
+    readonly net: RelayTestNet,
+    readonly options: WgSimulationOptions,
+  ) {
+    this.draw = new Draw(seededRandom(options.seed));
+  }
+
+  private count(outcome: string, line = ''): void {
+    this.outcomes[outcome] = (this.outcomes[outcome] ?? 0) + 1;
+    this.examples[outcome] ??= line;
+  }
+
+  async setUp(): Promise<void> {
+    const founder = await streamDevice(this.net);
+    this.streamId = await founder.streams.createHouseholdGroup(`WG ${this.options.seed}`, NAMES[0]!);
+    this.phones.push(await phoneOf(this.net, founder, NAMES[0]!, NAMES[0]!, this.streamId));
+    this.names = 1;
+    await v3(this.phones[0]!, 'POST', this.path('settings'), {
+      expectedMembers: 8,
+      membershipPolicyVersion: 1,
+      behaviorMode: 'SERIOUS',
+    });
+    while (this.phones.length < Math.max(2, this.options.phones - 2)) {
+      const before = this.phones.length;
+      await this.join(this.phones[0]!, this.phones);
+      await this.catchUp();
+      if (this.phones.length === before) throw new Error(`Aufnahme gescheitert: ${this.log.join(' / ')}`);
+    }
+    this.log.length = 0;
+  }
+
+  path(sub: string): string {
+    return `/api/v3/groups/${this.streamId}/${sub}`;
+  }
+
+  online(): SimPhone[] {
+    return this.phones.filter((phone) => phone.online);
+  }
+
+  async projection(phone: SimPhone): Promise<JsonObject> {
+    return ((await streamRecord(phone, this.streamId))?.['projection'] ?? {}) as JsonObject;
+  }
+
+  async founderId(phone: SimPhone): Promise<string> {
+    return String(((await this.projection(phone))['group'] as JsonObject | undefined)?.['founderMemberId']);
+  }
+
+  /** One drawn event; its line goes to the log. */
+  async step(): Promise<void> {
+    const kind = this.draw.weighted<EventKind>(EVENT_WEIGHTS);
+    // A change made on a phone without a connection waits in its queue until the phone is back.
+    const offline = this.phones.filter((phone) => !phone.online);
+    const actor =
+      kind === 'command' && offline.length > 0 && this.draw.chance(0.2)
+        ? this.draw.pick(offline)
+        : this.draw.pick(this.online());
+    if (actor === undefined) {
+      const back = this.draw.pick(this.phones);
+      if (back !== undefined) back.online = true;
+      this.log.push(`${back?.label ?? '-'} wieder online`);
+      return;
+    }
+    const line = await withinLimit(this.event(kind, actor), `${kind} von ${actor.label}`);
+    this.log.push(line);
+    this.options.trace?.(`${this.round}: ${line}`);
+  }
+
+  private async event(kind: EventKind, actor: SimPhone): Promise<string> {
+    switch (kind) {
+      case 'command':
+        return this.command(actor);
+      case 'join':
+        return this.join(actor);
+      case 'leave':
+        return this.leave(actor);
+      case 'restore':
+        return this.restore(actor);
+      case 'offline': {
+        const phone = this.draw.pick(this.phones)!;
+        phone.online = !phone.online;
+        return `${phone.label} ${phone.online ? 'wieder online' : 'offline'}`;
+      }
+      case 'close':
+        reopen(this.net, actor);
+        return `${actor.label} geschlossen und wieder geöffnet`;
+      case 'clock': {
+        const days = 1 + this.draw.int(this.draw.chance(0.3) ? 30 : 4);
+        this.net.clock.advance(days * DAY + this.draw.int(DAY));
+        return `Uhr +${days} Tage`;
+      }
+    }
+  }
+
+  private async command(chosen: SimPhone): Promise<string> {
+    const kind = this.draw.weighted<CommandKind>(COMMAND_WEIGHTS);
+    let actor = chosen;
+    if (kind === 'removal' || kind === 'removalDecision') {
+      // Only the founder removes; a member trying it is refused alike everywhere.
+      const founder = await this.founderId(chosen);
+      actor = this.online().find((phone) => phone.memberId === founder) ?? chosen;
+    }
+    const now = this.net.clock.nowMs();
+    const drawn = drawCommand(this.draw, kind, await this.projection(actor), actor.memberId, now);
+    if (drawn === null) return `${actor.label} ${kind}: nichts da`;
+    let outcome = 'ok';
+    let route = routeOf(drawn);
+    let body = drawn.body;
+    try {
+      if (drawn.method === 'GET-THEN-POST') {
+        const current = await v3(actor, 'GET', this.path('household-features'));
+        const list = Array.isArray(current['recurringTasks']) ? current['recurringTasks'] : [];
+        body = { revision: current['revision'] ?? 0, recurringTasks: [...list, drawn.body].slice(-12) };
+        route = drawn.sub;
+        await v3(actor, 'POST', this.path(drawn.sub), body);
+      } else {
+        await v3(actor, drawn.method, this.path(drawn.sub), drawn.body);
+      }
+    } catch (failure) {
+      outcome = failureText(failure);
+    }
+    const line = `${actor.label} ${drawn.method} ${drawn.sub} ${JSON.stringify(body).slice(0, 100)} → ${outcome}`;
+    this.count(outcome, `Runde ${this.round}: ${line}`);
+    if (actor.memberId !== '') this.probes.push({ actorId: actor.memberId, route, body });
+    return line;
+  }
+
+  /** A random member invites; the newcomer asks; a random few of the members' phones look at the request. */
+  private async join(inviter: SimPhone, chosen?: readonly SimPhone[]): Promise<string> {
+    if (this.phones.length + this.waiting.length >= this.options.phones) return `${inviter.label} einladen: WG voll`;
+    const name = NAMES[this.names % NAMES.length]! + (this.names >= NAMES.length ? String(this.names) : '');
+    this.names += 1;
+    let code: string;
+    try {
+      code = String((await v3(inviter, 'POST', this.path('invites')))['code']);
+    } catch (failure) {
+      this.count(failureText(failure));
+      return `${inviter.label} lädt ein → ${failureText(failure)}`;
+    }
+    const newcomer = await newcomerPhone(this.net, name);
+    try {
+      await v3(newcomer, 'POST', '/api/v3/invites/verify', { code });
+      const asked = await v3(newcomer, 'POST', '/api/v3/invites/accept', { code, memberName: name });
+      this.waiting.push({ phone: newcomer, requestId: String(asked['requestId']) });
+    } catch (failure) {
+      const line = `${name} fragt mit ${inviter.label}s Code → ${failureText(failure)}`;
+      this.count(failureText(failure), `Runde ${this.round}: ${line}`);
+      return line;
+    }
+    const admitters = chosen ?? this.online().filter((phone) => phone === inviter || this.draw.chance(0.4));
+    for (const phone of admitters) await phone.hub.listEncryptedGroups(true).catch(() => undefined);
+    await this.poll();
+    return `${name} fragt mit ${inviter.label}s Code, geprüft von ${admitters.map((p) => p.label).join(', ')}`;
+  }
+
+  private async leave(actor: SimPhone): Promise<string> {
+    if (actor.memberId === (await this.founderId(actor))) return `${actor.label} bleibt (gründet die WG)`;
+    try {
+      await v3(actor, 'POST', this.path('leave'));
+    } catch (failure) {
+      this.count(failureText(failure));
+      return `${actor.label} zieht aus → ${failureText(failure)}`;
+    }
+    this.count('ok');
+    this.phones = this.phones.filter((phone) => phone !== actor);
+    return `${actor.label} zieht aus`;
+  }
+
+  /** The actor's phone is lost; a new one restores from the words, another member is trusted to answer. */
+  private async restore(lost: SimPhone): Promise<string> {
+    const trusted = this.draw.pick(this.phones.filter((phone) => phone.person !== lost.person));
+    if (trusted === undefined) return `${lost.label} verloren: niemand da`;
+    this.phones = this.phones.filter((phone) => phone !== lost);
+    this.restoring.push(await restoredPhone(this.net, lost, this.streamId, trusted.identityId));
+    return `${lost.label} verloren, neues Telefon vertraut ${trusted.label}`;
+  }
+
+  /** Newcomers and restored phones ask for their answer; those taken in become phones of the WG. */
+  private async poll(): Promise<void> {
+    for (const waiting of [...this.waiting]) {
+      const status = await v3(waiting.phone, 'POST', '/api/v3/device-access/status', {
+        requestId: waiting.requestId,
+      }).catch(() => ({}) as JsonObject);
+      if (status['status'] === 'APPROVED') {
+        this.waiting = this.waiting.filter((item) => item !== waiting);
+        await this.takeIn(waiting.phone, 'aufgenommen');
+      } else if (status['status'] === 'EXPIRED' || status['status'] === 'SUPERSEDED') {
+        this.waiting = this.waiting.filter((item) => item !== waiting);
+        this.log.push(`${waiting.phone.label}: ${String(status['status'])}`);
+      }
+    }
+    for (const phone of [...this.restoring]) {
+      await phone.hub.listEncryptedGroups().catch(() => undefined);
+      if ((await streamRecord(phone, this.streamId))?.['status'] === 'active') {
+        this.restoring = this.restoring.filter((item) => item !== phone);
+        await this.takeIn(phone, 'wiederhergestellt');
+      }
+    }
+  }
+
+  private async takeIn(phone: SimPhone, how: string): Promise<void> {
+    await phone.streams.syncStream(this.streamId).catch(() => undefined);
+    phone.memberId = await memberIdIn(phone, this.streamId);
+    phone.fromSequence = Number((await streamRecord(phone, this.streamId))?.['sequence'] ?? 0);
+    this.phones.push(phone);
+    this.log.push(`${phone.label} ${how} (ab Ereignis ${phone.fromSequence})`);
+  }
+
+  /** Every online phone catches up: admissions looked at, newcomers answered, the stream synced. */
+  async catchUp(): Promise<void> {
+    if (this.online().length === 0 && this.phones.length > 0) {
+      // Someone opens the app again: a round ends with at least one phone to hold the WG against.
+      const back = this.draw.pick(this.phones)!;
+      back.online = true;
+      this.log.push(`${back.label} wieder online`);
+    }
+    for (let pass = 0; pass < 3; pass += 1) {
+      for (const phone of this.online()) await phone.hub.listEncryptedGroups(true).catch(() => undefined);
+      await this.poll();
+      for (const phone of this.online()) await phone.streams.syncStream(this.streamId).catch(() => undefined);
+    }
+    // Phones whose member left or was removed are no longer of the WG: judged by the copy furthest on
+    // (a removed phone is no longer let in to fetch the events that tell it so).
+    let furthest: JsonObject | undefined;
+    for (const phone of this.online()) {
+      const record = await streamRecord(phone, this.streamId);
+      if (Number(record?.['sequence'] ?? 0) > Number(furthest?.['sequence'] ?? -1)) furthest = record;
+    }
+    const members = ((furthest?.['projection'] as JsonObject | undefined)?.['members'] ?? {}) as Record<
+      string,
+      JsonObject
+    >;
+    if (furthest === undefined) return;
+    const kept: SimPhone[] = [];
+    for (const phone of this.phones) {
+      if (members[phone.memberId]?.['active'] === true) kept.push(phone);
+      else this.log.push(`${phone.label} ist nicht mehr in der WG`);
+    }
+    this.phones = kept;
+  }
+
+  async check(): Promise<string[]> {
+    const views = [];
+    for (const phone of this.online()) {
+      const record = await streamRecord(phone, this.streamId);
+      if (record !== undefined)
+        views.push({ label: phone.label, memberId: phone.memberId, fromSequence: phone.fromSequence, record });
+    }
+    const probes = this.probes.filter((probe) => this.phones.some((phone) => phone.memberId === probe.actorId));
+    return differences(this.net.bridge, views, probes, this.net.clock.nowMs());
+  }
+}
+
+/** The differences that are not ignored; none when every one left is only a heading. */
+function withoutIgnored(found: readonly string[], ignore: readonly RegExp[]): string[] {
+  if (ignore.length === 0) return [...found];
+  const kept = found.filter((line) => !ignore.some((pattern) => pattern.test(line)));
+  return kept.every((line) => /^(Telefone|Digest)/.test(line)) ? [] : kept;
+}
+
+/** The seeded run; its failure text is empty when the phones were one WG after every round. */
+export async function runWgSimulation(net: RelayTestNet, options: WgSimulationOptions): Promise<WgSimulationResult> {
+  const run = new WgRun(net, options);
+  await run.setUp();
+  let done = 0;
+  let rounds = 0;
+  let failure = '';
+  const differencesSeen: { round: number; lines: string[] }[] = [];
+  const replay = `WG_SIMULATION_SEED=${options.seed} WG_SIMULATION_OPS=${options.ops} WG_SIMULATION_PHONES=${options.phones}`;
+  while (done < options.ops) {
+    rounds += 1;
+    run.round = rounds;
+    run.log.length = 0;
+    run.probes = [];
+    const size = Math.min(options.ops - done, 4 + run.draw.int(9));
+    let found: string[];
+    try {
+      for (let i = 0; i < size; i += 1) await run.step();
+      done += size;
+      await withinLimit(run.catchUp(), 'Aufholen');
+      found = withoutIgnored(await run.check(), options.ignore ?? []);
+    } catch (failure) {
+      found = [`Abbruch: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}`];
+    }
+    if (found.length > 0) {
+      differencesSeen.push({ round: rounds, lines: found });
+      if (failure === '')
+        failure = [
+          `Seed ${options.seed}, Runde ${rounds} (nach ${done} Operationen): die Telefone sind nicht eine WG.`,
+          `Wiederholen: ${replay}`,
+          'Seit der letzten guten Runde:',
+          ...run.log.map((line) => `  ${line}`),
+          'Unterschiede:',
+          ...found.map((line) => `  ${line}`),
+        ].join('\n');
+      if (options.keepGoing !== true || found.some((line) => line.startsWith('Abbruch'))) break;
+    }
+  }
+  return {
+    seed: options.seed,
+    rounds,
+    failure,
+    differences: differencesSeen,
+    outcomes: run.outcomes,
+    examples: run.examples,
+  };
+}

@@ -1,0 +1,63 @@
+import { beforeAll, expect, test } from 'vitest';
+import type { JsonObject } from '../../src/platform/json/jsonValue';
+import type { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
+import { buildGenesisGroupState } from '../../src/engine/document';
+import { engineBridge } from './identityTestKit';
+import { differences, type PhoneView } from './wgSimulationChecks';
+
+// The simulation is only as good as its verdict: two copies that differ in any way the WG shares must
+// be told apart, with the path or the event that differs, and two equal copies must not.
+
+const NOW = 1_740_000_000_000;
+let bridge: CryptoBridge;
+
+beforeAll(async () => {
+  bridge = await engineBridge();
+});
+
+function view(label: string, change: (record: JsonObject) => void = () => undefined): PhoneView {
+  const projection = {
+    ...buildGenesisGroupState('wg-1', 'identity-a', 'anna', 'Anna', 'Kanalstraße 5', 'Europe/Berlin', NOW - 5000),
+    clock: NOW,
+  } as JsonObject;
+  const record: JsonObject = { status: 'active', epoch: 3, sequence: 20, rejected: [], projection };
+  change(record);
+  return { label, memberId: label, fromSequence: 0, record };
+}
+
+const settingsProbe = { actorId: 'anna', route: 'settings', body: { expectedMembers: 5 } };
+
+test('two equal copies are one WG, and so is a refusal of an event neither of them saw', () => {
+  const late = view('Cleo', (record) => (record['rejected'] = [{ sequence: 4, reason: 'rule-rejected' }]));
+  expect(differences(bridge, [view('Anna'), { ...late, fromSequence: 10 }], [settingsProbe], NOW)).toEqual([]);
+  expect(differences(bridge, [view('Anna'), view('Ben')], [settingsProbe], NOW)).toEqual([]);
+});
+
+test.each([
+  ['another epoch', (record: JsonObject) => (record['epoch'] = 4), 'Epochen: Anna 3, Ben 4'],
+  [
+    'a status other than active',
+    (record: JsonObject) => (record['status'] = 'rekey-required'),
+    'Ben: status rekey-required',
+  ],
+  [
+    'an event refused by one phone only',
+    (record: JsonObject) => (record['rejected'] = [{ sequence: 12, reason: 'rule-rejected' }]),
+    'Ereignis 12: Anna angewandt, Ben rule-rejected',
+  ],
+  [
+    'a shared field',
+    (record: JsonObject) => (((record['projection'] as JsonObject)['group'] as JsonObject)['name'] = 'Hinterhaus'),
+    '  .group.name: "Kanalstraße 5" ≠ "Hinterhaus"',
+  ],
+  [
+    'a change answered otherwise',
+    (record: JsonObject) =>
+      ((((record['projection'] as JsonObject)['members'] as JsonObject)['anna'] as JsonObject)['active'] = false),
+    'settings {"expectedMembers":5}: Anna „ok“, Ben „Die Person ist kein aktives WG-Mitglied.“',
+  ],
+])('a copy with %s is told apart', (_what, change, line) => {
+  const found = differences(bridge, [view('Anna'), view('Ben', change)], [settingsProbe], NOW);
+  expect(found[0]).toMatch(/^Telefone: Anna/);
+  expect(found).toContain(line);
+});
