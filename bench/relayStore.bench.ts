@@ -3,7 +3,8 @@
 // 5 GiB (RELAY_STORE_GIB), each filled directly in its database beforehand, not over HTTP. Aim: the
 // start time and the memory after the start and after a read stay those of the empty store. Then the
 // take-over of a data folder of before (RELAY_IMPORT_MIB of event log, in lines as the relay of before
-// kept it) in a process under the same heap: its time and the most memory it took.
+// kept it) in a process under the same heap: its time and the most memory it took. Last, the start on
+// a store of before whose rows carry no sums yet: the time of the start that adds them.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
@@ -11,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openRelayDb } from '../relay/v4/relayDb';
+import { eventKey, rowSum } from '../relay/v4/rowChecksums';
+import { TABLES } from '../relay/v4/relayTables';
 import { HeapBoundRelay } from '../scripts/heapBoundRelay';
 import { line } from './harness';
 
@@ -35,7 +38,9 @@ function filled(fill: (db: ReturnType<typeof openRelayDb>) => void): string {
 }
 
 function withEvents(db: ReturnType<typeof openRelayDb>): void {
-  const insert = db.prepare<[string, number, string]>('INSERT INTO events (stream, idx, event) VALUES (?, ?, ?)');
+  const insert = db.prepare<[string, number, string, string]>(
+    'INSERT INTO events (stream, idx, event, sum) VALUES (?, ?, ?, ?)',
+  );
   const streams = 64;
   for (let from = 0; from < EVENTS; from += 50_000)
     db.transaction(() => {
@@ -45,22 +50,22 @@ function withEvents(db: ReturnType<typeof openRelayDb>): void {
           head: randomBytes(32).toString('base64url'),
           ciphertext: randomBytes(384).toString('base64url'),
         };
-        insert.run(`stream-${n % streams}`, Math.floor(n / streams), JSON.stringify(event));
+        const [stream, index, text] = [`stream-${n % streams}`, Math.floor(n / streams), JSON.stringify(event)];
+        insert.run(stream, index, text, rowSum(eventKey(stream, index), text));
       }
     })();
 }
 
 function withObjects(db: ReturnType<typeof openRelayDb>): void {
-  const insert = db.prepare<[string, string]>('INSERT INTO objects (key, row) VALUES (?, ?)');
+  const insert = db.prepare<[string, string, string]>('INSERT INTO objects (key, row, sum) VALUES (?, ?, ?)');
   const text = randomBytes((OBJECT_CHARS / 4) * 3).toString('base64url');
   const count = Math.ceil((GIB * 1024 * MIB) / OBJECT_CHARS);
   for (let from = 0; from < count; from += 1000)
     db.transaction(() => {
-      for (let n = from; n < Math.min(count, from + 1000); n += 1)
-        insert.run(
-          `object-${n}`,
-          JSON.stringify({ id: `object-${n}`, ciphertext: `${n}${text}`.slice(0, OBJECT_CHARS) }),
-        );
+      for (let n = from; n < Math.min(count, from + 1000); n += 1) {
+        const row = JSON.stringify({ id: `object-${n}`, ciphertext: `${n}${text}`.slice(0, OBJECT_CHARS) });
+        insert.run(`object-${n}`, row, rowSum(`object-${n}`, row));
+      }
     })();
 }
 
@@ -143,4 +148,23 @@ export async function run(): Promise<void> {
   await measure(`of ${EVENTS.toLocaleString('en')} events`, filled(withEvents));
   await measure(`of ${GIB} GiB of objects`, filled(withObjects));
   measureTakeOver();
+  await measure(
+    `of ${GIB} GiB of objects and ${EVENTS.toLocaleString('en')} events without row sums`,
+    withoutSums(
+      filled((db) => {
+        withObjects(db);
+        withEvents(db);
+      }),
+    ),
+  );
+}
+
+/** The store as a relay of before the row sums left it: the same rows, without their column. */
+function withoutSums(folder: string): string {
+  const db = openRelayDb(join(folder, 'relay-state.sqlite'));
+  for (const table of [...TABLES, 'events']) db.exec(`ALTER TABLE "${table}" DROP COLUMN sum`);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  execFileSync('sync');
+  return folder;
 }

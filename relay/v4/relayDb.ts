@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { addRowChecksums } from './rowChecksums';
 import { TABLES, type TableName } from './relayTables';
 
 /**
@@ -132,6 +133,7 @@ export function openRelayDb(path: string | null): Db {
   );
   db.exec('CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
   db.exec('CREATE TABLE IF NOT EXISTS payloads (name TEXT PRIMARY KEY, bytes INTEGER NOT NULL, hash TEXT NOT NULL)');
+  addRowChecksums(db);
   return db;
 }
 

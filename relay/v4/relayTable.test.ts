@@ -104,9 +104,10 @@ describe('lookups by field', () => {
     const again = openRelayDb(path);
     expect(found(emptyRelayState(again))).toEqual(FOUND);
     // A row a takeover writes with a replacing insert keeps only its new values.
+    const replaced = JSON.stringify({ routing: ['d5'] });
     again
-      .prepare("INSERT OR REPLACE INTO streams (key, row) VALUES ('s-a', ?)")
-      .run(JSON.stringify({ routing: ['d5'] }));
+      .prepare("INSERT OR REPLACE INTO streams (key, row, sum) VALUES ('s-a', ?, voredu_row_sum('s-a', ?))")
+      .run(replaced, replaced);
     const streams = emptyRelayState(again).tables.streams;
     expect([streams.whereListed('routing', ['d1']).length, streams.whereListed('routing', ['d5']).length]).toEqual([
       0, 1,

@@ -63,7 +63,8 @@ import { openRelayDb } from './relayDb';
 import { WalSync } from './walSync';
 import { hashStoredSessionKeys } from './sessionKeys';
 import { importLegacyFolder } from './relayImport';
-import { DiskPayloads, MemoryPayloads, type PayloadStore } from './payloadStore';
+import { DiskPayloads, MemoryPayloads, PAYLOAD_DAMAGED, type PayloadStore } from './payloadStore';
+import { isDamage } from './rowChecksums';
 import { hashSpliced, hashStreamedBody, STREAMED_FIELDS, UploadScanner } from './payloadUpload';
 import { RequestPayloads, type Upload } from './requestPayloads';
 import { answerLength, writeAnswer } from './payloadAnswer';
@@ -427,6 +428,11 @@ export class TestRelay {
     }
     try {
       await this.answerRead(request, response, origin, read);
+    } catch (failure) {
+      // A damaged row read before the route (the device's identity, a kept answer): this request fails alone.
+      if (!isDamage(failure)) throw failure;
+      if (!response.headersSent) write(response, DAMAGED_ANSWER);
+      else response.destroy();
     } finally {
       read.payloads.finish();
     }
@@ -752,6 +758,8 @@ export class TestRelay {
         return { status: error.status, body: { code: error.code } };
       }
       if (isNoSpace(error)) return { status: 507, body: { code: INSUFFICIENT_STORAGE } };
+      // A stored row that does not match its sum is never served, and fails this request alone.
+      if (isDamage(error)) return DAMAGED_ANSWER;
       throw error;
     }
   }
@@ -922,6 +930,7 @@ for (const spec of RELAY_ROUTES) {
 }
 
 const INSUFFICIENT_STORAGE = 'INSUFFICIENT_STORAGE';
+const DAMAGED_ANSWER: RelayAnswer = { status: 500, body: { code: PAYLOAD_DAMAGED } };
 
 /** How long a commit waits at most for requests still on their way to it: a sync costs about as much. */
 const GROUP_COMMIT_MS = 3;
