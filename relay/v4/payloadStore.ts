@@ -109,6 +109,8 @@ export interface PayloadStore {
    * without its file).
    */
   saved(): () => void;
+  /** A save that failed: the files kept since the last save go (no stored record names them), the releases are forgotten. */
+  discard(): void;
   /** A fresh path to stream an upload to. */
   incomingPath(): string;
   /** True when a write of about `bytes` would leave the disk with less than the margin free. */
@@ -135,6 +137,7 @@ export class MemoryPayloads implements PayloadStore {
   saved(): () => void {
     return () => undefined;
   }
+  discard(): void {}
   incomingPath(): string {
     throw new Error('payloads: no data folder to stream to');
   }
@@ -239,6 +242,15 @@ export class DiskPayloads implements PayloadStore {
         if (this.held.has(name)) this.heldDoomed.add(name);
         else removeQuietly(join(this.folder, name));
     };
+  }
+
+  discard(): void {
+    for (const { name } of this.added)
+      if (this.held.has(name)) this.heldDoomed.add(name);
+      else removeQuietly(join(this.folder, name));
+    this.added = [];
+    this.doomed = [];
+    this.writing = { doomed: 0, added: 0 };
   }
 
   incomingPath(): string {

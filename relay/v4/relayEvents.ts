@@ -116,6 +116,13 @@ export class StreamEvents {
     this.writing = this.pending.length;
   }
 
+  /** A save that failed: the events appended since the last save are dropped, and the counts made with them. */
+  discard(): void {
+    this.pending = [];
+    this.writing = 0;
+    this.counts.clear();
+  }
+
   saved(): void {
     // Written, they are read from the cache as they were appended: their text is made already.
     for (const { stream, index, event } of this.pending.slice(0, this.writing))

@@ -126,6 +126,14 @@ export class KeptAnswers {
     }
   }
 
+  /** A save that failed: the answers kept since the last save are let go, and the counts go back to the stored ones. */
+  discard(): void {
+    if (this.unsaved !== undefined) ({ answers: this.answers, chars: this.chars } = this.unsaved);
+    this.unsaved = undefined;
+    this.waiting.clear();
+    this.writing = [];
+  }
+
   saved(): void {
     for (const key of this.writing) this.waiting.delete(key);
     this.writing = [];

@@ -285,6 +285,20 @@ export class RelayTable extends Map<string, JsonObject> {
     return writes;
   }
 
+  /**
+   * A save that failed: every touched row goes back to what the database holds, a row never stored
+   * is forgotten, so that no change of a write left unanswered is saved with a later one.
+   */
+  discard(): void {
+    for (const key of this.touched) {
+      const entry = this.live.get(key);
+      if (entry === undefined) continue;
+      if (entry.stored === null) this.live.delete(key);
+      else entry.row = JSON.parse(entry.stored) as JsonObject;
+    }
+    this.touched.clear();
+  }
+
   /** The save of `writes` committed: the touched rows are let go, and the cache trimmed to its bound. */
   saved(writes: readonly RowWrite[]): void {
     for (const { entry, text } of writes) {

@@ -50,6 +50,7 @@ import { isId, isJsonContentType, matchPattern, StatusAnswer, type RouteContext,
 import { RelayRefusal } from './relayRefusal';
 import { largestBody } from './routeBodySizes';
 import {
+  discardChanges,
   emptyRelayState,
   jsonText,
   markChanged,
@@ -61,6 +62,7 @@ import {
 } from './relayState';
 import { openRelayDb } from './relayDb';
 import { WalSync } from './walSync';
+import { INSUFFICIENT_STORAGE, SERVER_BUSY, StorageWatch } from './storageWatch';
 import { hashStoredSessionKeys } from './sessionKeys';
 import { importLegacyFolder } from './relayImport';
 import { DiskPayloads, MemoryPayloads, PAYLOAD_DAMAGED, type PayloadStore } from './payloadStore';
@@ -207,6 +209,15 @@ export class TestRelay {
   private lastBatch = 0;
   /** The sync of the database's log that answers wait for; none for a database in memory. */
   private readonly walSync: WalSync | null;
+  /** Whether the data folder takes writes (see `StorageWatch`); none for a database in memory. */
+  private readonly storage: StorageWatch | null;
+  /** How often a failed save was taken back: a request whose handler ran across one is not acknowledged. */
+  private discards = 0;
+  /** Requests between their handler's start and their save, by the count of discards when they began. */
+  private readonly working = new Map<number, number>();
+  /** Writes among the requests waiting for the commit under way, and whether the last failed one held any. */
+  private batchWrites = 0;
+  private failedBatchWrote = false;
 
   private constructor(
     private readonly options: TestRelayOptions,
@@ -223,6 +234,19 @@ export class TestRelay {
     this.legacy = options.legacy ?? null;
     this.state = state;
     this.walSync = onDisk ? new WalSync(state.db.name) : null;
+    this.storage = onDisk
+      ? new StorageWatch(
+          state.db.name,
+          () => {
+            state.db
+              .prepare("INSERT OR REPLACE INTO meta (name, value) VALUES ('writtenAt', ?)")
+              .run(String(Date.now()));
+            this.walSync?.syncNow();
+          },
+          () => [...this.working.keys()].every((epoch) => epoch === this.discards),
+          () => payloads.roomBytes(),
+        )
+      : null;
     state.repeats.now = () => this.now();
     this.attempts = new AttemptLimits(state, options.attemptKeys, options.registrationsPerSource);
     this.directory = new IdentityDirectory(state, this.crypto);
@@ -388,6 +412,7 @@ export class TestRelay {
     for (const response of this.held.splice(0)) response.destroy();
     await this.server?.close();
     this.server = null;
+    this.storage?.close();
     if (this.state.db.open) this.state.db.close();
     this.walSync?.close();
   }
@@ -406,6 +431,14 @@ export class TestRelay {
     const path = request.url ?? '';
     const limits = { ...DEFAULT_BODY_LIMITS, ...this.options.bodyLimits };
     const maxBytes = Math.min(limits.maxBytes, this.largestBody(method, path));
+    // While the data folder takes no writes, a write is refused before its body is read.
+    const storageRefusal = method === 'GET' || method === 'HEAD' ? null : (this.storage?.refusalNow() ?? null);
+    if (storageRefusal !== null) {
+      this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
+      const close: Record<string, string> = carriesBody(request) ? { Connection: 'close' } : {};
+      write(response, { ...storageRefusal, headers: { ...storageRefusal.headers, ...close } });
+      return;
+    }
     const refused = this.refusalAhead(request, response, method, path, maxBytes);
     if (refused !== null) {
       // The body is not read: a connection that still carries one ends with the answer.
@@ -577,6 +610,9 @@ export class TestRelay {
     let answer: RelayAnswer;
     let text: string | Buffer;
     let held: boolean;
+    let notSaved: RelayAnswer | null = null;
+    const epoch = this.discards;
+    this.working.set(epoch, (this.working.get(epoch) ?? 0) + 1);
     try {
       if (fault !== null && (await this.faultBefore(fault, response))) return;
       // A read from a source whose answers in flight are at their bound is refused before its route
@@ -610,8 +646,14 @@ export class TestRelay {
       this.crypto.forgetSigned(ahead.signed);
       // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
       reachSave();
-      await this.saveChangesSoon();
+      notSaved = await this.settle(method, epoch);
     }
+    if (notSaved === READ_AGAIN) {
+      // Its first answer may hold changes of writes whose save failed: it is made again from what is stored.
+      const source = request.socket.remoteAddress ?? '';
+      answer = await this.answer(received, check, origin, signed.now, source, payloads);
+      text = answer.rawBody ?? jsonText(answer.body ?? {});
+    } else if (notSaved !== null) return write(response, notSaved);
     if (fault !== null && (await this.faultAfter(fault, response))) return;
     // An answer past the bound is let go, and its payloads with it (`RequestPayloads.finish`).
     if (!held) return write(response, ANSWER_BUDGET_REFUSAL);
@@ -828,18 +870,66 @@ export class TestRelay {
   }
 
   /**
+   * Saves a request's changes before its answer goes out; answers the refusal that replaces its
+   * answer when they are not saved. A write whose changes a failed save took back, or that came
+   * while the data folder takes no writes, is refused (507 or 503), so it is never acknowledged and
+   * never stored later; a read answers from what is stored, without waiting for a save that cannot
+   * be made. A read that waited for a failed save of writes may have seen their changes: it is
+   * answered again (`READ_AGAIN`).
+   */
+  private async settle(method: string, epoch: number): Promise<RelayAnswer | null> {
+    const left = (this.working.get(epoch) ?? 1) - 1;
+    if (left > 0) this.working.set(epoch, left);
+    else this.working.delete(epoch);
+    const writes = method !== 'GET' && method !== 'HEAD';
+    const storage = this.storage;
+    if (storage === null) {
+      await this.saveChangesSoon(writes);
+      return null;
+    }
+    const refusal = (): RelayAnswer => storage.refusal() ?? BUSY_ANSWER;
+    // A read that ran beside writes whose save failed may have seen what they changed.
+    const sawTakenBack = (): boolean => this.discards !== epoch && (writes || this.failedBatchWrote);
+    if (this.discards !== epoch && writes) {
+      // Its handler ran while a failed save was taken back: what it changed since goes too.
+      this.takeBack(null);
+      return refusal();
+    }
+    if (sawTakenBack()) return READ_AGAIN;
+    if (storage.trouble !== null && !writes) return null;
+    try {
+      await this.saveChangesSoon(writes);
+    } catch {
+      // A commit that failed was taken back; one whose sync failed is not known to be on disk.
+      if (writes) return refusal();
+      return sawTakenBack() ? READ_AGAIN : null;
+    }
+    return sawTakenBack() ? READ_AGAIN : null;
+  }
+
+  /** A save failed: what the requests since the last save changed is taken back, in memory and in the payload files. */
+  private takeBack(failure: unknown): void {
+    this.discards += 1;
+    discardChanges(this.state);
+    this.payloads.discard();
+    this.directory.forget();
+    if (failure !== null) this.storage?.failed(failure);
+  }
+
+  /**
    * Commits the changes before the answer goes out, one commit for every request that reaches its
    * save while the commit waits: it waits a moment (at most `GROUP_COMMIT_MS`) for the requests still
    * being checked. The commit leaves its sync to the thread pool (`WalSync`): the answers wait for
    * it, and the relay serves the next requests meanwhile, whose commits share the next sync.
    */
-  private saveChangesSoon(): Promise<void> {
+  private saveChangesSoon(writes: boolean): Promise<void> {
     const sync = this.walSync;
     if (sync === null) {
       this.commit()();
       return Promise.resolve();
     }
     this.batch += 1;
+    if (writes) this.batchWrites += 1;
     this.pendingSave ??= new Promise<void>((resolve, reject) => {
       const started = performance.now();
       // Under many connections the next requests are on the wire already: the commit gathers them a
@@ -855,17 +945,29 @@ export class TestRelay {
         this.pendingSave = null;
         this.lastBatch = this.batch;
         this.batch = 0;
+        const wrote = this.batchWrites > 0;
+        this.batchWrites = 0;
         let onDisk: () => void;
         try {
+          this.storage?.checkFolder();
           onDisk = this.commit();
         } catch (failure) {
+          this.failedBatchWrote = wrote;
+          this.takeBack(failure);
           reject(failure instanceof Error ? failure : new Error(String(failure)));
           return;
         }
-        sync.afterCommit().then(() => {
-          onDisk();
-          resolve();
-        }, reject);
+        sync.afterCommit().then(
+          () => {
+            onDisk();
+            resolve();
+          },
+          (failure: unknown) => {
+            // Committed but not known to be on disk: later writes wait until the folder takes them again.
+            this.storage?.failed(failure);
+            reject(failure instanceof Error ? failure : new Error(String(failure)));
+          },
+        );
       };
       setImmediate(commit);
     });
@@ -929,7 +1031,9 @@ for (const spec of RELAY_ROUTES) {
   ROUTES_BY_SHAPE.set(shape, list);
 }
 
-const INSUFFICIENT_STORAGE = 'INSUFFICIENT_STORAGE';
+/** Not an answer: the read is answered again, from what is stored. */
+const READ_AGAIN: RelayAnswer = { status: 0 };
+const BUSY_ANSWER: RelayAnswer = { status: 503, body: { code: SERVER_BUSY }, headers: { 'Retry-After': '5' } };
 const DAMAGED_ANSWER: RelayAnswer = { status: 500, body: { code: PAYLOAD_DAMAGED } };
 
 /** How long a commit waits at most for requests still on their way to it: a sync costs about as much. */

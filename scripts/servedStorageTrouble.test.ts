@@ -1,0 +1,222 @@
+/**
+ * A data folder that stops taking writes while `npm start` serves it: a small file system filled by
+ * the server's own writes and by a foreign file, then given room again, and a folder removed while
+ * the server runs. Reads go on answering from what is stored; writes are refused (507 or 503, with
+ * `Retry-After`), never acknowledged; a refused write never shows up later, not even after a
+ * restart, and every acknowledged one is there; the server takes writes again by itself once there
+ * is room, and says in its log what happened to the folder.
+ *
+ * The small file system is a tmpfs, mounted by the test: where mounting is not allowed (not root)
+ * that part is skipped, with a word on the console.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import type { RelayTestNet, SimDevice } from '../relay/v4/relayTestKit';
+import { startHeapBoundNet, type HeapBoundRelay } from './heapBoundRelay';
+
+const MIB = 1024 * 1024;
+const objectId = (n: number): string => {
+  const id = Buffer.alloc(32, 0xa5);
+  id.writeUInt32BE(n);
+  return id.toString('base64url');
+};
+/** About 96 KiB: kept inside the database, not in a file of its own. */
+const ciphertext = (n: number): string => Buffer.alloc(72 * 1024, n % 251).toString('base64url');
+const smallText = (n: number): string => Buffer.alloc(3 * 1024, n % 251).toString('base64url');
+
+interface Served {
+  readonly relay: HeapBoundRelay;
+  readonly net: RelayTestNet<HeapBoundRelay>;
+  readonly device: SimDevice;
+  readonly identityId: string;
+}
+
+async function serve(dataDir: string): Promise<Served> {
+  const { relay, net, user, device } = await startHeapBoundNet(512, {
+    dataDir,
+    env: { VOREDU_MIN_FREE_MIB: '0' },
+  });
+  // More objects than a new identity's day: as a member of a WG would.
+  await relay.admin('POST', `records/usage/${user.identityId}`, { record: { admitted: true } });
+  return { relay, net, device, identityId: user.identityId };
+}
+
+async function post(served: Served, n: number): Promise<string> {
+  try {
+    await served.device.client.send('POST', '/api/v4/objects', {
+      body: { id: objectId(n), ciphertext: ciphertext(n), readerIdentities: [served.identityId] },
+    });
+    return 'ok';
+  } catch (error) {
+    return String((error as { code?: unknown }).code ?? error);
+  }
+}
+
+/** An object small enough that no check of the disk's room refuses it ahead: its commit meets the full disk. */
+async function postSmall(served: Served, n: number): Promise<string> {
+  try {
+    await served.device.client.send('POST', '/api/v4/objects', {
+      body: { id: objectId(n), ciphertext: smallText(n), readerIdentities: [served.identityId] },
+    });
+    return 'ok';
+  } catch (error) {
+    return String((error as { code?: unknown }).code ?? error);
+  }
+}
+
+/** 'ok' when the object reads back as posted, else the refusal's code. */
+async function read(served: Served, n: number): Promise<string> {
+  try {
+    const object = await served.device.client.send('GET', `/api/v4/objects/${objectId(n)}`);
+    return object['ciphertext'] === (n >= 500 && n < 520 ? smallText(n) : ciphertext(n)) ? 'ok' : 'other data';
+  } catch (error) {
+    return String((error as { code?: unknown }).code ?? error);
+  }
+}
+
+/** Reads object `n` again and again until stopped: the outcomes that were not 'ok'. */
+function readAll(served: Served, n: number): { stop(): Promise<string[]> } {
+  const failed: string[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const outcome = await read(served, n);
+      if (outcome !== 'ok') failed.push(outcome);
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      return failed;
+    },
+  };
+}
+
+/** An unsigned write, refused on its head while the folder takes none: its status and Retry-After. */
+async function rawWrite(relay: HeapBoundRelay): Promise<[number, string | null]> {
+  const answer = await fetch(`${relay.origin}/api/v4/objects`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  await answer.text();
+  return [answer.status, answer.headers.get('retry-after')];
+}
+
+async function until(check: () => Promise<boolean>, ms: number): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((done) => setTimeout(done, 200)))
+    if (await check()) return true;
+  return false;
+}
+
+/** Every acknowledged object reads back as posted, and none of the refused ones is there. */
+async function expectOnlyAcknowledged(served: Served, acknowledged: number[], refused: number[]): Promise<void> {
+  const found = await Promise.all(acknowledged.map((n) => read(served, n)));
+  expect(found.filter((outcome) => outcome !== 'ok')).toEqual([]);
+  const notFound = await Promise.all(refused.map((n) => read(served, n)));
+  expect(notFound.filter((outcome) => outcome === 'ok' || outcome === 'other data')).toEqual([]);
+}
+
+const mountPoint = mkdtempSync(join(tmpdir(), 'storage-trouble-'));
+const mounted = ((): boolean => {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=40m', 'tmpfs', mountPoint], { stdio: 'ignore' });
+    return true;
+  } catch {
+    console.warn(
+      'Der Test mit vollem Datenträger wird übersprungen: eine tmpfs lässt sich hier nicht einhängen (braucht root). ' +
+        'The full-disk test is skipped: a tmpfs cannot be mounted here (needs root).',
+    );
+    return false;
+  }
+})();
+
+afterAll(() => {
+  if (mounted) execFileSync('umount', ['-l', mountPoint]);
+  rmSync(mountPoint, { recursive: true, force: true });
+});
+
+describe.skipIf(!mounted)('a full disk', () => {
+  test('fills, refuses writes with 507 while reads answer, and takes writes again once there is room; nothing refused shows up later', async () => {
+    const served = await serve(join(mountPoint, 'data'));
+    try {
+      expect(await post(served, 0)).toBe('ok');
+      // A foreign file takes all but a few MiB; the server's own writes take the rest.
+      const foreign = join(mountPoint, 'foreign');
+      const disk = statfsSync(mountPoint);
+      writeFileSync(foreign, Buffer.alloc(Math.max(0, disk.bavail * disk.bsize - 6 * MIB)));
+      const reads = readAll(served, 0);
+      const acknowledged: number[] = [0];
+      const refused: [number, string][] = [];
+      for (let n = 1; refused.length < 4 && n < 400; n += 1) {
+        const outcome = await post(served, n);
+        if (outcome === 'ok') acknowledged.push(n);
+        else refused.push([n, outcome]);
+      }
+      expect(acknowledged.length).toBeGreaterThan(1);
+      expect(new Set(refused.map(([, code]) => code))).toEqual(new Set(['INSUFFICIENT_STORAGE']));
+      // What room the server left to small writes, a second foreign file takes, to the last byte.
+      const rest = join(mountPoint, 'foreign-rest');
+      try {
+        for (;;) writeFileSync(rest, Buffer.alloc(64 * 1024), { flag: 'a' });
+      } catch {
+        // The disk is full.
+      }
+      for (let n = 500; n < 520; n += 1) {
+        const outcome = await postSmall(served, n);
+        if (outcome === 'ok') acknowledged.push(n);
+        else refused.push([n, outcome]);
+      }
+      expect(refused.slice(-4).map(([, code]) => code)).toEqual(Array(4).fill('INSUFFICIENT_STORAGE'));
+      const [status, retryAfter] = await rawWrite(served.relay);
+      expect([status, Number(retryAfter) > 0]).toEqual([507, true]);
+      expect(served.relay.log).toContain(mountPoint);
+
+      rmSync(foreign);
+      rmSync(rest);
+      let next = 1000;
+      const back = await until(async () => {
+        const outcome = await post(served, next);
+        if (outcome === 'ok') acknowledged.push(next);
+        else refused.push([next, outcome]);
+        next += 1;
+        return outcome === 'ok';
+      }, 20_000);
+      expect(back).toBe(true);
+      expect(await reads.stop()).toEqual([]);
+      const refusedIds = refused.map(([n]) => n);
+      await expectOnlyAcknowledged(served, acknowledged, refusedIds);
+      await served.relay.restart('SIGKILL');
+      await expectOnlyAcknowledged(served, acknowledged, refusedIds);
+    } finally {
+      await served.net.close();
+    }
+  }, 180_000);
+});
+
+test('a data folder removed while the server runs stops writes at once; reads go on and the log names the folder', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'storage-removed-'));
+  const served = await serve(dataDir);
+  try {
+    for (const n of [1, 2, 3]) expect(await post(served, n)).toBe('ok');
+    rmSync(dataDir, { recursive: true, force: true });
+    const outcomes = [];
+    for (const n of [4, 5, 6]) outcomes.push(await post(served, n));
+    expect(outcomes).toEqual(['SERVER_BUSY', 'SERVER_BUSY', 'SERVER_BUSY']);
+    expect(await Promise.all([1, 2, 3].map((n) => read(served, n)))).toEqual(['ok', 'ok', 'ok']);
+    const [status, retryAfter] = await rawWrite(served.relay);
+    expect([status, Number(retryAfter) > 0]).toEqual([503, true]);
+    expect(served.relay.log).toContain(dataDir);
+    // It stays so: the database the server holds open is no longer in any folder.
+    await new Promise((done) => setTimeout(done, 2500));
+    expect(await post(served, 7)).toBe('SERVER_BUSY');
+    expect(await Promise.all([4, 5, 6, 7].map((n) => read(served, n)))).not.toContain('ok');
+  } finally {
+    await served.net.close();
+  }
+}, 60_000);
