@@ -148,8 +148,7 @@ export async function run(): Promise<void> {
   await measure(`of ${EVENTS.toLocaleString('en')} events`, filled(withEvents));
   await measure(`of ${GIB} GiB of objects`, filled(withObjects));
   measureTakeOver();
-  await measure(
-    `of ${GIB} GiB of objects and ${EVENTS.toLocaleString('en')} events without row sums`,
+  measureSums(
     withoutSums(
       filled((db) => {
         withObjects(db);
@@ -157,6 +156,22 @@ export async function run(): Promise<void> {
       }),
     ),
   );
+}
+
+/** The first open of a store of before: the sums of every row added, in one transaction. */
+function measureSums(folder: string): void {
+  const path = join(folder, 'relay-state.sqlite');
+  const bytes = statSync(path).size;
+  try {
+    const started = performance.now();
+    openRelayDb(path).close();
+    line(
+      `relay row sums added to a store of before (${Math.round(bytes / MIB)} MiB on disk, ${GIB} GiB of objects and ` +
+        `${EVENTS.toLocaleString('en')} events): ${Math.round(performance.now() - started)} ms`,
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 /** The store as a relay of before the row sums left it: the same rows, without their column. */
