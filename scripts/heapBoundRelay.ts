@@ -24,6 +24,8 @@ export interface HeapBoundOptions {
   readonly distDir?: string;
   /** The data folder to start on (one of its own, made empty, when absent). */
   readonly dataDir?: string;
+  /** The user the server runs as (a test run as root starts it as another, whom file modes bind). */
+  readonly user?: { readonly uid: number; readonly gid: number };
 }
 
 const SERVER_SCRIPT = resolve(import.meta.dirname, 'localServer.ts');
@@ -158,6 +160,7 @@ export class HeapBoundRelay implements RelayEndpoint {
           ...this.restartEnv,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
+        ...(this.options.user === undefined ? {} : { uid: this.options.user.uid, gid: this.options.user.gid }),
       },
     );
     this.child = child;

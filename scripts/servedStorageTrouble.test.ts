@@ -10,7 +10,7 @@
  * that part is skipped, with a word on the console.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -34,10 +34,11 @@ interface Served {
   readonly identityId: string;
 }
 
-async function serve(dataDir: string): Promise<Served> {
+async function serve(dataDir: string, as?: { uid: number; gid: number }): Promise<Served> {
   const { relay, net, user, device } = await startHeapBoundNet(512, {
     dataDir,
-    env: { VOREDU_MIN_FREE_MIB: '0' },
+    env: { VOREDU_MIN_FREE_MIB: '0', HOME: tmpdir() },
+    ...(as === undefined ? {} : { user: as }),
   });
   // More objects than a new identity's day: as a member of a WG would.
   await relay.admin('POST', `records/usage/${user.identityId}`, { record: { admitted: true } });
@@ -197,6 +198,36 @@ describe.skipIf(!mounted)('a full disk', () => {
       await served.net.close();
     }
   }, 180_000);
+});
+
+/** Root is bound by no file mode: the server runs as another user there, whom a read-only folder stops. */
+const NOBODY = { uid: 65534, gid: 65534 };
+const asRoot = process.getuid?.() === 0;
+if (!asRoot)
+  console.warn(
+    'Der Test mit schreibgeschütztem Datenordner wird übersprungen: er startet den Server als anderer Benutzer (braucht root). ' +
+      'The read-only folder test is skipped: it starts the server as another user (needs root).',
+  );
+
+describe.skipIf(!asRoot)('a data folder made read-only', () => {
+  test('stops writes at once while reads answer, and writes are taken again once it can be written', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'storage-read-only-'));
+    chownSync(dataDir, NOBODY.uid, NOBODY.gid);
+    const served = await serve(dataDir, NOBODY);
+    try {
+      expect([await post(served, 1), await post(served, 2)]).toEqual(['ok', 'ok']);
+      chmodSync(dataDir, 0o555);
+      expect([await post(served, 3), await read(served, 1)]).toEqual(['SERVER_BUSY', 'ok']);
+      expect(served.relay.log).toContain(dataDir);
+      chmodSync(dataDir, 0o755);
+      expect(await until(async () => (await post(served, 4)) === 'ok', 10_000)).toBe(true);
+      await expectOnlyAcknowledged(served, [1, 2, 4], [3]);
+      await served.relay.restart('SIGKILL');
+      await expectOnlyAcknowledged(served, [1, 2, 4], [3]);
+    } finally {
+      await served.net.close();
+    }
+  }, 60_000);
 });
 
 test('a data folder removed while the server runs stops writes at once; reads go on and the log names the folder', async () => {
