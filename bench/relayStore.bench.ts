@@ -4,8 +4,11 @@
 // start time and the memory after the start and after a read stay those of the empty store. Then the
 // take-over of a data folder of before (RELAY_IMPORT_MIB of event log, in lines as the relay of before
 // kept it) in a process under the same heap: its time and the most memory it took. Last, the start on
-// a store of before whose rows carry no sums yet: the time of the start that adds them.
-import { execFileSync } from 'node:child_process';
+// a store of before whose rows carry no sums yet: the time of the start that adds them; and
+// `npm run backup` of the store of objects while a member writes to the server: its time, and that
+// it ends.
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { openRelayDb } from '../relay/v4/relayDb';
 import { eventKey, rowSum } from '../relay/v4/rowChecksums';
 import { TABLES } from '../relay/v4/relayTables';
+import { RelayTestNet } from '../relay/v4/relayTestKit';
 import { HeapBoundRelay } from '../scripts/heapBoundRelay';
 import { line } from './harness';
 
@@ -147,6 +151,7 @@ export async function run(): Promise<void> {
   );
   await measure(`of ${EVENTS.toLocaleString('en')} events`, filled(withEvents));
   await measure(`of ${GIB} GiB of objects`, filled(withObjects));
+  await measureBackup(filled(withObjects));
   measureTakeOver();
   measureSums(
     withoutSums(
@@ -156,6 +161,51 @@ export async function run(): Promise<void> {
       }),
     ),
   );
+}
+
+/** `npm run backup` of a running server's store while four writers post objects to it. */
+async function measureBackup(folder: string): Promise<void> {
+  const bytes = statSync(join(folder, 'relay-state.sqlite')).size;
+  const target = mkdtempSync(join(tmpdir(), 'relay-backup-bench-'));
+  const relay = await HeapBoundRelay.start({ dataDir: folder });
+  const net = await RelayTestNet.over(relay);
+  try {
+    const user = net.user();
+    const device = await user.registeredDevice();
+    await relay.admin('POST', `records/usage/${user.identityId}`, { record: { admitted: true } });
+    let writing = true;
+    let written = 0;
+    const writers = Array.from({ length: 4 }, async (_, w) => {
+      for (let n = 0; writing; n += 1) {
+        const id = Buffer.alloc(32, 0x70 + w);
+        id.writeUInt32BE(n);
+        await device.client.send('POST', '/api/v4/objects', {
+          body: {
+            id: id.toString('base64url'),
+            ciphertext: randomBytes(1536).toString('base64url'),
+            readerIdentities: [user.identityId],
+          },
+        });
+        written += 1;
+      }
+    });
+    const started = performance.now();
+    // A process of its own, as the operator runs it: the writers of this one go on meanwhile.
+    await promisify(execFile)('npm', ['run', '--silent', 'backup', '--', target], {
+      env: { ...process.env, VOREDU_DATA_DIR: folder },
+    });
+    const ms = performance.now() - started;
+    const during = written;
+    writing = false;
+    await Promise.all(writers);
+    line(
+      `relay backup of a running store (${Math.round(bytes / MIB)} MiB on disk) under writes: ${Math.round(ms)} ms, ` +
+        `${during} writes acknowledged meanwhile`,
+    );
+  } finally {
+    await net.close();
+    rmSync(target, { recursive: true, force: true });
+  }
 }
 
 /** The first open of a store of before: the sums of every row added, in one transaction. */
