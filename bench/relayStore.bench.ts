@@ -227,7 +227,7 @@ function measureSums(folder: string): void {
 /** The store as a relay of before the row sums left it: the same rows, without their column. */
 function withoutSums(folder: string): string {
   const db = openRelayDb(join(folder, 'relay-state.sqlite'));
-  for (const table of [...TABLES, 'events']) db.exec(`ALTER TABLE "${table}" DROP COLUMN sum`);
+  for (const table of [...TABLES, 'events', 'repeats']) db.exec(`ALTER TABLE "${table}" DROP COLUMN sum`);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   execFileSync('sync');

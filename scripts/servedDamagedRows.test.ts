@@ -95,7 +95,7 @@ afterAll(async () => {
 
 test('a database of before, its rows without sums, gets them at its start and is served whole', async () => {
   await whileStopped((db) => {
-    for (const table of [...TABLES, 'events']) db.exec(`ALTER TABLE "${table}" DROP COLUMN sum`);
+    for (const table of [...TABLES, 'events', 'repeats']) db.exec(`ALTER TABLE "${table}" DROP COLUMN sum`);
   });
   expect(await page(0)).toEqual({ texts: [1, 2, 3, 4, 5, 6].map(eventText), hasMore: false });
   expect(await Promise.all([1, 2, 3, 4].map(objectOutcome))).toEqual(['ok', 'ok', 'ok', 'ok']);

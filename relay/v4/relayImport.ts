@@ -20,7 +20,7 @@ import { readLegacyFolder } from './legacyFolderReader';
 import type { LegacyReading } from './legacyReading';
 import { fileHash, payloadRefOf } from './payloadStore';
 import type { Db } from './relayDb';
-import { eventKey, rowSum } from './rowChecksums';
+import { eventKey, repeatKey, rowSum } from './rowChecksums';
 import { TABLES, type TableName } from './relayTables';
 
 /** Rows of the database read at a time when looking for the payload files they name. */
@@ -61,7 +61,7 @@ class TakeOver implements LegacyReading {
   private readonly uncounted: Statement<[string]>;
   private readonly take: Statement<[string], { idx: number }>;
   private readonly insertEvent: Statement<[string, number, string, string]>;
-  private readonly insertRepeat: Statement<[string, string, string, number, number]>;
+  private readonly insertRepeat: Statement<[string, string, string, number, number, string]>;
   private readonly insertNonce: Statement<[string, number]>;
   private readonly name: Statement<[string]>;
   /** Rows of a save waiting for its closing line. */
@@ -90,7 +90,7 @@ class TakeOver implements LegacyReading {
     );
     this.insertEvent = db.prepare('INSERT OR REPLACE INTO events (stream, idx, event, sum) VALUES (?, ?, ?, ?)');
     this.insertRepeat = db.prepare(
-      'INSERT OR REPLACE INTO repeats (key, bodyHash, answer, chars, keptAt) VALUES (?, ?, ?, ?, ?)',
+      'INSERT OR REPLACE INTO repeats (key, bodyHash, answer, chars, keptAt, sum) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.insertNonce = db.prepare('INSERT OR IGNORE INTO import_nonces (nonce, seenAt) VALUES (?, ?)');
     this.name = db.prepare('INSERT OR IGNORE INTO import_names (name) VALUES (?)');
@@ -130,7 +130,14 @@ class TakeOver implements LegacyReading {
 
   repeat(key: string, bodyHash: string, answer: JsonObject): void {
     const text = JSON.stringify(answer);
-    this.insertRepeat.run(key, bodyHash, text, key.length + text.length, this.now);
+    this.insertRepeat.run(
+      key,
+      bodyHash,
+      text,
+      key.length + text.length,
+      this.now,
+      rowSum(repeatKey(key, bodyHash), text),
+    );
   }
 
   nonce(nonce: string, seenAt: number): void {

@@ -1,5 +1,6 @@
 /**
- * Every row the relay keeps inside its database (the records of each table, the streams' events)
+ * Every row the relay keeps inside its database (the records of each table, the streams' events,
+ * the kept answers of idempotent writes)
  * carries its length and SHA-256 beside it, as a payload file's record does for the file: a row
  * whose bytes changed on disk (a flipped bit, a torn page that SQLite did not notice) is found out
  * when it is read, and answered `PAYLOAD_DAMAGED`, never served as good. The sum covers the row's
@@ -40,6 +41,13 @@ export function checkedRow(table: string, key: string, text: string, sum: string
   return text;
 }
 
+/** The key a kept answer's sum is taken under: its key and the hash of the body it answers. */
+export function repeatKey(key: string, bodyHash: string): string {
+  return `${key}\n${bodyHash}`;
+}
+
+const repeatKeySql = 'key || char(10) || bodyHash';
+
 /** Whether a failure of the database says that its file is damaged (SQLite's own word for it). */
 export function isDamage(failure: unknown): boolean {
   if (failure instanceof DamagedRow) return true;
@@ -62,13 +70,13 @@ export function addRowChecksums(db: Database.Database): void {
   db.function(ROW_SUM_FUNCTION, { deterministic: true }, (key: unknown, text: unknown) =>
     typeof text === 'string' ? rowSum(String(key), text) : null,
   );
-  const missing = [...TABLES, 'events'].filter((table) => !hasSumColumn(db, table));
+  const missing = [...TABLES, 'events', 'repeats'].filter((table) => !hasSumColumn(db, table));
   if (missing.length === 0) return;
   db.transaction(() => {
     for (const table of missing) {
       db.exec(`ALTER TABLE "${table}" ADD COLUMN sum TEXT`);
-      const key = table === 'events' ? 'stream || char(10) || idx' : 'key';
-      const row = table === 'events' ? 'event' : 'row';
+      const key = table === 'events' ? 'stream || char(10) || idx' : table === 'repeats' ? repeatKeySql : 'key';
+      const row = table === 'events' ? 'event' : table === 'repeats' ? 'answer' : 'row';
       db.exec(`UPDATE "${table}" SET sum = ${ROW_SUM_FUNCTION}(${key}, ${row})`);
     }
   })();
