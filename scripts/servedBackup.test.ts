@@ -72,12 +72,12 @@ test('a backup made under writes starts as a server with every write acknowledge
     copyNet = await RelayTestNet.over(copy);
     // The same device, its keys and identity, now asking the server on the copy.
     const reader = copyNet.client(device.journal);
-    const found = await Promise.all(
-      before.map(async (n) => {
-        const object = await reader.send('GET', `/api/v4/objects/${objectId(n)}`);
-        return object['ciphertext'] === ciphertext(n);
-      }),
-    );
+    // One at a time: a source has a bound of connections at once.
+    const found: boolean[] = [];
+    for (const n of before) {
+      const object = await reader.send('GET', `/api/v4/objects/${objectId(n)}`);
+      found.push(object['ciphertext'] === ciphertext(n));
+    }
     expect(found.filter((same) => !same)).toEqual([]);
     expect(before.filter((n) => n % 3 === 0).length).toBeGreaterThan(5);
   } finally {

@@ -25,6 +25,9 @@ const objectId = (n: number): string => {
 };
 /** About 96 KiB: kept inside the database, not in a file of its own. */
 const ciphertext = (n: number): string => Buffer.alloc(72 * 1024, n % 251).toString('base64url');
+/** The numbers of the small objects. */
+const SMALL_FROM = 500;
+const SMALL_TO = 5000;
 const smallText = (n: number): string => Buffer.alloc(3 * 1024, n % 251).toString('base64url');
 
 interface Served {
@@ -68,11 +71,13 @@ async function postSmall(served: Served, n: number): Promise<string> {
   }
 }
 
-/** 'ok' when the object reads back as posted, else the refusal's code. */
-async function read(served: Served, n: number): Promise<string> {
+/** 'ok' when the object reads back as posted, else the refusal's code; `client` the device's own by default. */
+async function read(served: Served, n: number, client = served.device.client): Promise<string> {
   try {
-    const object = await served.device.client.send('GET', `/api/v4/objects/${objectId(n)}`);
-    return object['ciphertext'] === (n >= 500 && n < 520 ? smallText(n) : ciphertext(n)) ? 'ok' : 'other data';
+    const object = await client.send('GET', `/api/v4/objects/${objectId(n)}`);
+    return object['ciphertext'] === (n >= SMALL_FROM && n < SMALL_TO ? smallText(n) : ciphertext(n))
+      ? 'ok'
+      : 'other data';
   } catch (error) {
     return String((error as { code?: unknown }).code ?? error);
   }
@@ -82,9 +87,11 @@ async function read(served: Served, n: number): Promise<string> {
 function readAll(served: Served, n: number): { stop(): Promise<string[]> } {
   const failed: string[] = [];
   let running = true;
+  // The same device over connections of its own: a refused write's connection may end with its answer.
+  const client = served.net.client(served.device.journal, {}, '127.0.0.9');
   const loop = (async () => {
     while (running) {
-      const outcome = await read(served, n);
+      const outcome = await read(served, n, client);
       if (outcome !== 'ok') failed.push(outcome);
       await new Promise((done) => setTimeout(done, 20));
     }
@@ -115,11 +122,20 @@ async function until(check: () => Promise<boolean>, ms: number): Promise<boolean
   return false;
 }
 
-/** Every acknowledged object reads back as posted, and none of the refused ones is there. */
+let sources = 10;
+
+/**
+ * Every acknowledged object reads back as posted, and none of the refused ones is there: asked over
+ * connections of their own (those kept from before a restart lead to the server that was killed).
+ */
 async function expectOnlyAcknowledged(served: Served, acknowledged: number[], refused: number[]): Promise<void> {
-  const found = await Promise.all(acknowledged.map((n) => read(served, n)));
+  const client = served.net.client(served.device.journal, {}, `127.0.0.${(sources += 1)}`);
+  // One at a time: a source has a bound of connections at once.
+  const found: string[] = [];
+  for (const n of acknowledged) found.push(await read(served, n, client));
   expect(found.filter((outcome) => outcome !== 'ok')).toEqual([]);
-  const notFound = await Promise.all(refused.map((n) => read(served, n)));
+  const notFound: string[] = [];
+  for (const n of refused) notFound.push(await read(served, n, client));
   expect(notFound.filter((outcome) => outcome === 'ok' || outcome === 'other data')).toEqual([]);
 }
 
@@ -168,19 +184,24 @@ describe.skipIf(!mounted)('a full disk', () => {
       } catch {
         // The disk is full.
       }
-      for (let n = 500; n < 520; n += 1) {
+      // Small writes go on into the database's free pages until it must grow.
+      const smallRefused: string[] = [];
+      for (let n = SMALL_FROM; smallRefused.length < 4 && n < SMALL_TO; n += 1) {
         const outcome = await postSmall(served, n);
         if (outcome === 'ok') acknowledged.push(n);
-        else refused.push([n, outcome]);
+        else {
+          refused.push([n, outcome]);
+          smallRefused.push(outcome);
+        }
       }
-      expect(refused.slice(-4).map(([, code]) => code)).toEqual(Array(4).fill('INSUFFICIENT_STORAGE'));
+      expect(smallRefused).toEqual(Array(4).fill('INSUFFICIENT_STORAGE'));
       const [status, retryAfter] = await rawWrite(served.relay);
       expect([status, Number(retryAfter) > 0]).toEqual([507, true]);
       expect(served.relay.log).toContain(mountPoint);
 
       rmSync(foreign);
       rmSync(rest);
-      let next = 1000;
+      let next = SMALL_TO;
       const back = await until(async () => {
         const outcome = await post(served, next);
         if (outcome === 'ok') acknowledged.push(next);

@@ -435,7 +435,10 @@ export class TestRelay {
     const storageRefusal = method === 'GET' || method === 'HEAD' ? null : (this.storage?.refusalNow() ?? null);
     if (storageRefusal !== null) {
       this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
-      const close: Record<string, string> = carriesBody(request) ? { Connection: 'close' } : {};
+      // A small body is read and dropped, so the connection stays for the client's reads; a large one ends it.
+      if (carriesBody(request) && Number(request.headers['content-length'] ?? Infinity) <= SMALL_BODY_BYTES)
+        await drained(request);
+      const close: Record<string, string> = request.complete ? {} : { Connection: 'close' };
       write(response, { ...storageRefusal, headers: { ...storageRefusal.headers, ...close } });
       return;
     }
@@ -799,7 +802,11 @@ export class TestRelay {
         // A refused write keeps nothing: the handlers check before they change anything.
         return { status: error.status, body: { code: error.code } };
       }
-      if (isNoSpace(error)) return { status: 507, body: { code: INSUFFICIENT_STORAGE } };
+      if (isNoSpace(error)) {
+        // The disk is full: the writes after this one are refused at once, until there is room again.
+        this.storage?.failed(error);
+        return { status: 507, body: { code: INSUFFICIENT_STORAGE } };
+      }
       // A stored row that does not match its sum is never served, and fails this request alone.
       if (isDamage(error)) return DAMAGED_ANSWER;
       throw error;
@@ -1053,6 +1060,21 @@ function bodyRefusal(failure: unknown): RelayAnswer | null {
     return { status: failure.status, body: { code: failure.code } };
   if (isNoSpace(failure)) return { status: 507, body: { code: INSUFFICIENT_STORAGE } };
   return null;
+}
+
+/** Reads a body to its end and drops it; gives up after a few seconds of a client that sends none. */
+function drained(request: IncomingMessage): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, 5000);
+    timer.unref();
+    const end = (): void => {
+      clearTimeout(timer);
+      done();
+    };
+    request.once('end', end);
+    request.once('error', end);
+    request.resume();
+  });
 }
 
 /** A body's JSON: {} for none, null for one that is no JSON. Its size and nesting are checked before. */
