@@ -251,14 +251,14 @@ describe.skipIf(!asRoot)('a data folder made read-only', () => {
   }, 60_000);
 
   test.each([
-    ['the folder', (dataDir: string) => chmodSync(dataDir, 0o555), (dataDir: string) => chmodSync(dataDir, 0o755)],
+    ['the data folder', (dataDir: string) => chmodSync(dataDir, 0o555), (dataDir: string) => chmodSync(dataDir, 0o755)],
     [
       'the database',
       (dataDir: string) => chmodSync(join(dataDir, 'relay-state.sqlite'), 0o444),
       (dataDir: string) => chmodSync(join(dataDir, 'relay-state.sqlite'), 0o644),
     ],
   ])(
-    'a start on a data folder whose %s is read-only already is refused by name, and starts once it can be written',
+    'a start when %s is read-only already is refused by name, and starts once it can be written',
     async (_, lock, unlock) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'storage-read-only-start-'));
       chownSync(dataDir, NOBODY.uid, NOBODY.gid);
