@@ -3,14 +3,21 @@
 // 5 GiB (RELAY_STORE_GIB), each filled directly in its database beforehand, not over HTTP. Aim: the
 // start time and the memory after the start and after a read stay those of the empty store. Then the
 // take-over of a data folder of before (RELAY_IMPORT_MIB of event log, in lines as the relay of before
-// kept it) in a process under the same heap: its time and the most memory it took.
-import { execFileSync } from 'node:child_process';
+// kept it) in a process under the same heap: its time and the most memory it took. Last, the start on
+// a store of before whose rows carry no sums yet: the time of the start that adds them; and
+// `npm run backup` of the store of objects while a member writes to the server: its time, and that
+// it ends.
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openRelayDb } from '../relay/v4/relayDb';
+import { eventKey, rowSum } from '../relay/v4/rowChecksums';
+import { TABLES } from '../relay/v4/relayTables';
+import { RelayTestNet } from '../relay/v4/relayTestKit';
 import { HeapBoundRelay } from '../scripts/heapBoundRelay';
 import { line } from './harness';
 
@@ -35,7 +42,9 @@ function filled(fill: (db: ReturnType<typeof openRelayDb>) => void): string {
 }
 
 function withEvents(db: ReturnType<typeof openRelayDb>): void {
-  const insert = db.prepare<[string, number, string]>('INSERT INTO events (stream, idx, event) VALUES (?, ?, ?)');
+  const insert = db.prepare<[string, number, string, string]>(
+    'INSERT INTO events (stream, idx, event, sum) VALUES (?, ?, ?, ?)',
+  );
   const streams = 64;
   for (let from = 0; from < EVENTS; from += 50_000)
     db.transaction(() => {
@@ -45,22 +54,22 @@ function withEvents(db: ReturnType<typeof openRelayDb>): void {
           head: randomBytes(32).toString('base64url'),
           ciphertext: randomBytes(384).toString('base64url'),
         };
-        insert.run(`stream-${n % streams}`, Math.floor(n / streams), JSON.stringify(event));
+        const [stream, index, text] = [`stream-${n % streams}`, Math.floor(n / streams), JSON.stringify(event)];
+        insert.run(stream, index, text, rowSum(eventKey(stream, index), text));
       }
     })();
 }
 
 function withObjects(db: ReturnType<typeof openRelayDb>): void {
-  const insert = db.prepare<[string, string]>('INSERT INTO objects (key, row) VALUES (?, ?)');
+  const insert = db.prepare<[string, string, string]>('INSERT INTO objects (key, row, sum) VALUES (?, ?, ?)');
   const text = randomBytes((OBJECT_CHARS / 4) * 3).toString('base64url');
   const count = Math.ceil((GIB * 1024 * MIB) / OBJECT_CHARS);
   for (let from = 0; from < count; from += 1000)
     db.transaction(() => {
-      for (let n = from; n < Math.min(count, from + 1000); n += 1)
-        insert.run(
-          `object-${n}`,
-          JSON.stringify({ id: `object-${n}`, ciphertext: `${n}${text}`.slice(0, OBJECT_CHARS) }),
-        );
+      for (let n = from; n < Math.min(count, from + 1000); n += 1) {
+        const row = JSON.stringify({ id: `object-${n}`, ciphertext: `${n}${text}`.slice(0, OBJECT_CHARS) });
+        insert.run(`object-${n}`, row, rowSum(`object-${n}`, row));
+      }
     })();
 }
 
@@ -142,5 +151,87 @@ export async function run(): Promise<void> {
   );
   await measure(`of ${EVENTS.toLocaleString('en')} events`, filled(withEvents));
   await measure(`of ${GIB} GiB of objects`, filled(withObjects));
+  await measureBackup(filled(withObjects));
   measureTakeOver();
+  measureSums(
+    withoutSums(
+      filled((db) => {
+        withObjects(db);
+        withEvents(db);
+      }),
+    ),
+  );
+}
+
+/** `npm run backup` of a running server's store while four writers post objects to it. */
+async function measureBackup(folder: string): Promise<void> {
+  const bytes = statSync(join(folder, 'relay-state.sqlite')).size;
+  const target = mkdtempSync(join(tmpdir(), 'relay-backup-bench-'));
+  const relay = await HeapBoundRelay.start({ dataDir: folder });
+  const net = await RelayTestNet.over(relay);
+  try {
+    const user = net.user();
+    const device = await user.registeredDevice();
+    await relay.admin('POST', `records/usage/${user.identityId}`, { record: { admitted: true } });
+    let writing = true;
+    let written = 0;
+    const writers = Array.from({ length: 4 }, async (_, w) => {
+      for (let n = 0; writing; n += 1) {
+        const id = Buffer.alloc(32, 0x70 + w);
+        id.writeUInt32BE(n);
+        await device.client.send('POST', '/api/v4/objects', {
+          body: {
+            id: id.toString('base64url'),
+            ciphertext: randomBytes(1536).toString('base64url'),
+            readerIdentities: [user.identityId],
+          },
+        });
+        written += 1;
+      }
+    });
+    const started = performance.now();
+    // A process of its own, as the operator runs it: the writers of this one go on meanwhile.
+    await promisify(execFile)('npm', ['run', '--silent', 'backup', '--', target], {
+      env: { ...process.env, VOREDU_DATA_DIR: folder },
+    });
+    const ms = performance.now() - started;
+    const during = written;
+    writing = false;
+    await Promise.all(writers);
+    line(
+      `relay backup of a running store (${Math.round(bytes / MIB)} MiB on disk) under writes: ${Math.round(ms)} ms, ` +
+        `${during} writes acknowledged meanwhile`,
+    );
+  } finally {
+    await net.close();
+    rmSync(target, { recursive: true, force: true });
+  }
+}
+
+/** The first open of a store of before: the sums of every row added, in one transaction. */
+function measureSums(folder: string): void {
+  const path = join(folder, 'relay-state.sqlite');
+  const bytes = statSync(path).size;
+  try {
+    const started = performance.now();
+    openRelayDb(path).close();
+    line(
+      `relay row sums added to a store of before (${Math.round(bytes / MIB)} MiB on disk, ${GIB} GiB of objects and ` +
+        `${EVENTS.toLocaleString('en')} events): ${Math.round(performance.now() - started)} ms`,
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The store as a relay of before the row sums left it: the same rows, without their column. */
+function withoutSums(folder: string): string {
+  const db = openRelayDb(join(folder, 'relay-state.sqlite'));
+  for (const table of [...TABLES, 'events', 'repeats']) db.exec(`ALTER TABLE "${table}" DROP COLUMN sum`);
+  // Of layout 1, as a relay of before the sums marked it.
+  db.pragma('user_version = 1');
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  execFileSync('sync');
+  return folder;
 }

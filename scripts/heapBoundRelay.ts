@@ -24,6 +24,8 @@ export interface HeapBoundOptions {
   readonly distDir?: string;
   /** The data folder to start on (one of its own, made empty, when absent). */
   readonly dataDir?: string;
+  /** The user the server runs as (a test run as root starts it as another, whom file modes bind). */
+  readonly user?: { readonly uid: number; readonly gid: number };
 }
 
 const SERVER_SCRIPT = resolve(import.meta.dirname, 'localServer.ts');
@@ -37,6 +39,8 @@ export class HeapBoundRelay implements RelayEndpoint {
   private sampler: ReturnType<typeof setInterval> | null = null;
   private peak = 0;
   private exit: Promise<number | null> = Promise.resolve(null);
+  /** What the server printed since its last start, its last 64 KiB. */
+  private printed = '';
   /** Settings for the next start beside those of the options. */
   private restartEnv: Readonly<Record<string, string>> = {};
 
@@ -64,6 +68,11 @@ export class HeapBoundRelay implements RelayEndpoint {
   /** True while the server's process runs. */
   get alive(): boolean {
     return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** What the server printed (its log) since its last start, the last 64 KiB of it. */
+  get log(): string {
+    return this.printed;
   }
 
   /** The server's resident memory now, in bytes (0 when it is not running). */
@@ -151,11 +160,18 @@ export class HeapBoundRelay implements RelayEndpoint {
           ...this.restartEnv,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
+        ...(this.options.user === undefined ? {} : { uid: this.options.user.uid, gid: this.options.user.gid }),
       },
     );
     this.child = child;
     this.exit = new Promise((done) => child.once('exit', (code) => done(code)));
     let output = '';
+    this.printed = '';
+    const print = (chunk: Buffer): void => {
+      this.printed = (this.printed + chunk.toString('utf8')).slice(-64 * 1024);
+    };
+    child.stdout?.on('data', print);
+    child.stderr?.on('data', print);
     this.adminToken = await new Promise<string>((done, fail) => {
       const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), START_TIMEOUT_MS);
       const read = (chunk: Buffer) => {

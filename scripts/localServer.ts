@@ -28,6 +28,7 @@ import { largestV3Body } from '../relay/v3/v3BodySizes';
 import { ADMIN_PREFIX, handleAdmin } from '../relay/v4/adminRoutes';
 import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { RelayFolderLock } from '../relay/v4/relayFolderLock';
+import { checkWritable } from '../relay/v4/relayFolderWritable';
 import { TestRelay } from '../relay/v4/testRelay';
 import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
 import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
@@ -146,6 +147,8 @@ export function localSetup(): LocalSetup {
   let timeSeed = process.env.VOREDU_RELAY_TIME_SEED ?? '';
   if (timeSeed === '' && existsSync(seedFile)) timeSeed = readFileSync(seedFile, 'utf8').trim();
   if (timeSeed === '') {
+    // A folder that takes no writes is refused by name, not by the failure of this first write.
+    checkWritable(dataDir);
     timeSeed = base64UrlEncode(randomBytes(32));
     writeFileSync(seedFile, timeSeed, { mode: 0o600 });
   }

@@ -18,6 +18,7 @@ import { commitMarkPath } from '../relay/v4/relayCommitMark';
 import { openRelayDb } from '../relay/v4/relayDb';
 import { LOCK_FILE } from '../relay/v4/relayFolderLock';
 import { TABLES } from '../relay/v4/relayTables';
+import { eventKey, repeatKey, rowSum } from '../relay/v4/rowChecksums';
 
 const DATABASE = 'relay-state.sqlite';
 
@@ -39,6 +40,14 @@ export interface SalvageReport {
 }
 
 type Row = Record<string, unknown>;
+
+/** The key and text a row's sum is taken of, for the tables whose rows carry one. */
+function summed(name: string): ((row: Row) => [string, string]) | null {
+  if (name === 'events') return (row) => [eventKey(String(row['stream']), Number(row['idx'])), String(row['event'])];
+  if (name === 'repeats')
+    return (row) => [repeatKey(String(row['key']), String(row['bodyHash'])), String(row['answer'])];
+  return (TABLES as readonly string[]).includes(name) ? (row) => [String(row['key']), String(row['row'])] : null;
+}
 
 /** The rows of `table` in rowid order, skipping past stretches SQLite cannot read. */
 function* readableRows(
@@ -164,18 +173,33 @@ function copyTable(
   const counts = { copied: 0, lost: 0 };
   const present = source.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
   if (present === undefined) return { ...counts, note: 'fehlt / missing' };
+  // A row that carries a sum is copied only when it matches it; one of a database before the sums gets its own.
+  const sumOf = summed(name);
+  const hadSums =
+    sumOf !== null &&
+    source
+      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+      .all(name)
+      .some((column) => column.name === 'sum');
+  const written = sumOf === null ? columns : [...columns, 'sum'];
   const insert = target.prepare(
-    `INSERT OR IGNORE INTO "${name}" (${columns.map((column) => `"${column}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    `INSERT OR IGNORE INTO "${name}" (${written.map((column) => `"${column}"`).join(', ')}) VALUES (${written.map(() => '?').join(', ')})`,
   );
   target.transaction(() => {
-    for (const row of readableRows(source, name, columns, () => (counts.lost += 1))) {
+    for (const row of readableRows(source, name, hadSums ? [...columns, 'sum'] : columns, () => (counts.lost += 1))) {
       // The count of commits starts anew with the new database.
       if (name === 'meta' && row['name'] === 'commit') continue;
       if (!parses(row, json)) {
         counts.lost += 1;
         continue;
       }
-      insert.run(...columns.map((column) => row[column] as string | number | null));
+      const sum = sumOf === null ? null : rowSum(...sumOf(row));
+      if (hadSums && row['sum'] !== sum) {
+        counts.lost += 1;
+        continue;
+      }
+      const values = columns.map((column) => row[column] as string | number | null);
+      insert.run(...(sumOf === null ? values : [...values, sum]));
       counts.copied += 1;
     }
   })();

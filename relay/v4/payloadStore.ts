@@ -110,6 +110,8 @@ export interface PayloadStore {
    * without its file).
    */
   saved(): () => void;
+  /** A save that failed: the files kept since the last save go (no stored record names them), the releases are forgotten. */
+  discard(): void;
   /** A fresh path to stream an upload to. */
   incomingPath(): string;
   /** True when a write of about `bytes` would leave the disk with less than the margin free. */
@@ -136,6 +138,7 @@ export class MemoryPayloads implements PayloadStore {
   saved(): () => void {
     return () => undefined;
   }
+  discard(): void {}
   incomingPath(): string {
     throw new Error('payloads: no data folder to stream to');
   }
@@ -240,6 +243,15 @@ export class DiskPayloads implements PayloadStore {
         if (this.held.has(name)) this.heldDoomed.add(name);
         else removeQuietly(join(this.folder, name));
     };
+  }
+
+  discard(): void {
+    for (const { name } of this.added)
+      if (this.held.has(name)) this.heldDoomed.add(name);
+      else removeQuietly(join(this.folder, name));
+    this.added = [];
+    this.doomed = [];
+    this.writing = { doomed: 0, added: 0 };
   }
 
   incomingPath(): string {

@@ -13,8 +13,9 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { addRowChecksums } from './rowChecksums';
 import { TABLES, type TableName } from './relayTables';
-import { inspectRelayDatabase, stampRelayDatabase, type InspectedDatabase } from './relaySchema';
+import { inspectRelayDatabase, RELAY_SCHEMA_VERSION, stampRelayDatabase, type InspectedDatabase } from './relaySchema';
 
 /**
  * The row fields each table is looked up by, each with an index on its expression: the routes ask
@@ -103,7 +104,7 @@ export type Db = Database.Database;
  */
 export function openRelayDb(path: string | null, inspected?: InspectedDatabase): Db {
   if (path !== null) mkdirSync(dirname(path), { recursive: true });
-  const kind = path === null ? 'new' : (inspected ?? inspectRelayDatabase(path)).kind;
+  const found = path === null ? null : (inspected ?? inspectRelayDatabase(path));
   const db = new Database(path ?? ':memory:');
   if (path !== null) db.pragma('journal_mode = WAL');
   // The log is synced by the relay itself, off the event loop, before any answer that depends on it.
@@ -111,10 +112,12 @@ export function openRelayDb(path: string | null, inspected?: InspectedDatabase):
   // Pages of the database in memory: bounded, whatever is stored.
   db.pragma('cache_size = -8192');
   db.pragma('temp_store = MEMORY');
-  // The tables and the mark in one transaction: a start cut short leaves a new file, not half a database.
+  // The tables, the rows' sums and the mark in one transaction: a start cut short leaves the file as
+  // it was (new, or of the layout before), not half a database.
   db.transaction(() => {
     makeTables(db);
-    if (kind !== 'stamped') stampRelayDatabase(db);
+    addRowChecksums(db);
+    if (found === null || found.kind !== 'stamped' || found.version < RELAY_SCHEMA_VERSION) stampRelayDatabase(db);
   })();
   return db;
 }

@@ -6,6 +6,7 @@
  */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import type { Db } from './relayDb';
+import { checkedRow, DamagedRow, eventKey, rowSum } from './rowChecksums';
 import { jsonText, sealValue } from './sealedJson';
 
 /** Streams whose number of events is kept at once. */
@@ -39,10 +40,12 @@ export class StreamEvents {
     this.countOf = db.prepare<[string], { n: number }>(
       'SELECT COALESCE(MAX(idx) + 1, 0) AS n FROM events WHERE stream = ?',
     );
-    this.range = db.prepare<[string, number, number], { idx: number; event: string }>(
-      'SELECT idx, event FROM events WHERE stream = ? AND idx >= ? ORDER BY idx LIMIT ?',
+    this.range = db.prepare<[string, number, number], { idx: number; event: string; sum: string | null }>(
+      'SELECT idx, event, sum FROM events WHERE stream = ? AND idx >= ? ORDER BY idx LIMIT ?',
     );
-    this.insert = db.prepare<[string, number, string]>('INSERT INTO events (stream, idx, event) VALUES (?, ?, ?)');
+    this.insert = db.prepare<[string, number, string, string]>(
+      'INSERT INTO events (stream, idx, event, sum) VALUES (?, ?, ?, ?)',
+    );
     this.drop = db.prepare<[string]>('DELETE FROM events WHERE stream = ?');
   }
 
@@ -68,28 +71,18 @@ export class StreamEvents {
     return index;
   }
 
-  /** Up to `limit` events from index `after` on. */
+  /**
+   * Up to `limit` events from index `after` on. A damaged event ends the page before it, so the
+   * events before it stay readable; a page that would begin with it fails (`DamagedRow`).
+   */
   page(streamId: string, after: number, limit: number): JsonObject[] {
-    const page: JsonObject[] = [];
-    for (let hit = this.cached(streamId, after); hit !== undefined && page.length < limit;) {
-      page.push(hit);
-      hit = this.cached(streamId, after + page.length);
-    }
-    if (page.length < limit)
-      for (const { idx, event } of this.range.all(streamId, after + page.length, limit - page.length))
-        page.push(
-          this.cached(streamId, idx) ??
-            this.keep(streamId, idx, sealValue(JSON.parse(event) as JsonObject, event), event.length),
-        );
-    for (const { stream, index, event } of this.pending)
-      if (stream === streamId && index >= after + page.length && page.length < limit) page.push(event);
-    return page;
+    return this.read(streamId, after, limit, true);
   }
 
-  /** The stream's events one by one, read page by page. */
+  /** The stream's events one by one, read page by page; a damaged one fails the walk. */
   *each(streamId: string): Generator<JsonObject> {
     for (let after = 0; ;) {
-      const page = this.page(streamId, after, WALK_PAGE);
+      const page = this.read(streamId, after, WALK_PAGE, false);
       yield* page;
       if (page.length < WALK_PAGE) return;
       after += page.length;
@@ -116,8 +109,18 @@ export class StreamEvents {
 
   /** Inside a save's transaction: writes the events appended since the last save. */
   write(): void {
-    for (const { stream, index, event } of this.pending) this.insert.run(stream, index, jsonText(event));
+    for (const { stream, index, event } of this.pending) {
+      const text = jsonText(event);
+      this.insert.run(stream, index, text, rowSum(eventKey(stream, index), text));
+    }
     this.writing = this.pending.length;
+  }
+
+  /** A save that failed: the events appended since the last save are dropped, and the counts made with them. */
+  discard(): void {
+    this.pending = [];
+    this.writing = 0;
+    this.counts.clear();
   }
 
   saved(): void {
@@ -130,6 +133,31 @@ export class StreamEvents {
       if (this.counts.size <= COUNTED_STREAMS) break;
       if (!this.pending.some(({ stream }) => stream === key)) this.counts.delete(key);
     }
+  }
+
+  private read(streamId: string, after: number, limit: number, cutAtDamage: boolean): JsonObject[] {
+    const page: JsonObject[] = [];
+    for (let hit = this.cached(streamId, after); hit !== undefined && page.length < limit;) {
+      page.push(hit);
+      hit = this.cached(streamId, after + page.length);
+    }
+    if (page.length < limit)
+      for (const { idx, event, sum } of this.range.all(streamId, after + page.length, limit - page.length)) {
+        let kept = this.cached(streamId, idx);
+        if (kept === undefined) {
+          try {
+            checkedRow('events', eventKey(streamId, idx), event, sum);
+          } catch (failure) {
+            if (!(failure instanceof DamagedRow) || !cutAtDamage || page.length === 0) throw failure;
+            return page;
+          }
+          kept = this.keep(streamId, idx, sealValue(JSON.parse(event) as JsonObject, event), event.length);
+        }
+        page.push(kept);
+      }
+    for (const { stream, index, event } of this.pending)
+      if (stream === streamId && index >= after + page.length && page.length < limit) page.push(event);
+    return page;
   }
 
   /** A stored event kept parsed, used last. */

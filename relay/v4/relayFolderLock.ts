@@ -19,6 +19,7 @@ import {
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { RelayStartRefusal } from './relayStartRefusal';
+import { checkWritable, isNotWritable, notWritable } from './relayFolderWritable';
 
 export const LOCK_FILE = 'relay.lock';
 
@@ -79,11 +80,13 @@ export class RelayFolderLock {
   static take(folder: string): RelayFolderLock {
     const path = join(folder, LOCK_FILE);
     const me: LockOwner = { pid: process.pid, started: startTimeOf(process.pid), host: hostname() };
+    checkWritable(folder);
     for (let attempt = 0; attempt < 3; attempt += 1) {
       let fd: number;
       try {
         fd = openSync(path, 'wx', 0o644);
       } catch (failure) {
+        if (isNotWritable(failure)) throw notWritable(folder, path);
         if ((failure as NodeJS.ErrnoException).code !== 'EEXIST') throw failure;
         const owner = ownerOf(path);
         // A lock being written this moment reads as nothing: it is held, as one of a live server.

@@ -24,6 +24,7 @@ import { readLegacyFolder } from './legacyFolderReader';
 import type { LegacyReading } from './legacyReading';
 import { fileHash, payloadRefOf } from './payloadStore';
 import type { Db } from './relayDb';
+import { eventKey, repeatKey, rowSum } from './rowChecksums';
 import { TABLES, type TableName } from './relayTables';
 import { RelayStartRefusal } from './relayStartRefusal';
 import { readFolderRecord, writeFolderRecord } from './relayCommitMark';
@@ -85,15 +86,15 @@ const WORK_TABLES = {
 } as const;
 
 class TakeOver implements LegacyReading {
-  private readonly puts = new Map<TableName, Statement<[string, string]>>();
+  private readonly puts = new Map<TableName, Statement<[string, string, string]>>();
   private readonly deletes = new Map<TableName, Statement<[string]>>();
   private readonly stage: Statement<[string, string, string | null]>;
   private readonly staged: Statement<[number], { seq: number; tbl: TableName; key: string; row: string | null }>;
   private readonly counted: Statement<[string, number]>;
   private readonly uncounted: Statement<[string]>;
   private readonly take: Statement<[string], { idx: number }>;
-  private readonly insertEvent: Statement<[string, number, string]>;
-  private readonly insertRepeat: Statement<[string, string, string, number, number]>;
+  private readonly insertEvent: Statement<[string, number, string, string]>;
+  private readonly insertRepeat: Statement<[string, string, string, number, number, string]>;
   private readonly insertNonce: Statement<[string, number]>;
   private readonly name: Statement<[string]>;
   /** Rows of a save waiting for its closing line. */
@@ -108,7 +109,7 @@ class TakeOver implements LegacyReading {
       db.exec(`CREATE TABLE ${table} ${columns}`);
     }
     for (const table of TABLES) {
-      this.puts.set(table, db.prepare(`INSERT OR REPLACE INTO "${table}" (key, row) VALUES (?, ?)`));
+      this.puts.set(table, db.prepare(`INSERT OR REPLACE INTO "${table}" (key, row, sum) VALUES (?, ?, ?)`));
       this.deletes.set(table, db.prepare(`DELETE FROM "${table}" WHERE key = ?`));
     }
     this.stage = db.prepare('INSERT INTO import_pending (tbl, key, row) VALUES (?, ?, ?)');
@@ -120,9 +121,9 @@ class TakeOver implements LegacyReading {
     this.take = db.prepare(
       'UPDATE import_streams SET next = next + 1 WHERE stream = ? AND next < count RETURNING next - 1 AS idx',
     );
-    this.insertEvent = db.prepare('INSERT OR REPLACE INTO events (stream, idx, event) VALUES (?, ?, ?)');
+    this.insertEvent = db.prepare('INSERT OR REPLACE INTO events (stream, idx, event, sum) VALUES (?, ?, ?, ?)');
     this.insertRepeat = db.prepare(
-      'INSERT OR REPLACE INTO repeats (key, bodyHash, answer, chars, keptAt) VALUES (?, ?, ?, ?, ?)',
+      'INSERT OR REPLACE INTO repeats (key, bodyHash, answer, chars, keptAt, sum) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.insertNonce = db.prepare('INSERT OR IGNORE INTO import_nonces (nonce, seenAt) VALUES (?, ?)');
     this.name = db.prepare('INSERT OR IGNORE INTO import_names (name) VALUES (?)');
@@ -162,7 +163,14 @@ class TakeOver implements LegacyReading {
 
   repeat(key: string, bodyHash: string, answer: JsonObject): void {
     const text = JSON.stringify(answer);
-    this.insertRepeat.run(key, bodyHash, text, key.length + text.length, this.now);
+    this.insertRepeat.run(
+      key,
+      bodyHash,
+      text,
+      key.length + text.length,
+      this.now,
+      rowSum(repeatKey(key, bodyHash), text),
+    );
   }
 
   nonce(nonce: string, seenAt: number): void {
@@ -223,11 +231,13 @@ class TakeOver implements LegacyReading {
       if (Array.isArray(events)) events.forEach((event, index) => this.putEvent(key, index, event));
       if (typeof events === 'number' || Array.isArray(events)) stored = rest;
     }
-    this.puts.get(name)!.run(key, JSON.stringify(stored));
+    const text = JSON.stringify(stored);
+    this.puts.get(name)!.run(key, text, rowSum(key, text));
   }
 
   private putEvent(streamId: string, index: number, event: JsonValue): void {
-    this.insertEvent.run(streamId, index, JSON.stringify(event));
+    const text = JSON.stringify(event);
+    this.insertEvent.run(streamId, index, text, rowSum(eventKey(streamId, index), text));
     this.nameRefs(event);
   }
 

@@ -6,6 +6,7 @@
  */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import type { Db } from './relayDb';
+import { checkedRow, repeatKey, rowSum } from './rowChecksums';
 
 export interface KeptAnswer {
   readonly bodyHash: string;
@@ -56,11 +57,11 @@ export class KeptAnswers {
     db: Db,
     private readonly bounds: KeptAnswerBounds = KEPT_ANSWERS,
   ) {
-    this.select = db.prepare<[string], { bodyHash: string; answer: string }>(
-      'SELECT bodyHash, answer FROM repeats WHERE key = ?',
+    this.select = db.prepare<[string], { bodyHash: string; answer: string; sum: string | null }>(
+      'SELECT bodyHash, answer, sum FROM repeats WHERE key = ?',
     );
-    this.insert = db.prepare<[string, string, string, number, number]>(
-      'INSERT OR REPLACE INTO repeats (key, bodyHash, answer, chars, keptAt) VALUES (?, ?, ?, ?, ?)',
+    this.insert = db.prepare<[string, string, string, number, number, string]>(
+      'INSERT OR REPLACE INTO repeats (key, bodyHash, answer, chars, keptAt, sum) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.oldest = db.prepare<[number], { key: string; chars: number }>(
       'SELECT key, chars FROM repeats ORDER BY keptAt LIMIT ?',
@@ -80,7 +81,10 @@ export class KeptAnswers {
     const waiting = this.waiting.get(key);
     if (waiting !== undefined) return waiting;
     const row = this.select.get(key);
-    return row === undefined ? undefined : { bodyHash: row.bodyHash, answer: JSON.parse(row.answer) as JsonObject };
+    if (row === undefined) return undefined;
+    // A kept answer goes out again as it is: one whose bytes changed is never replayed as good.
+    const text = checkedRow('repeats', repeatKey(key, String(row.bodyHash)), row.answer, row.sum);
+    return { bodyHash: row.bodyHash, answer: JSON.parse(text) as JsonObject };
   }
 
   has(key: string): boolean {
@@ -106,7 +110,7 @@ export class KeptAnswers {
         this.answers -= 1;
         this.chars -= replaced.chars;
       }
-      this.insert.run(key, bodyHash, text, chars, keptAt);
+      this.insert.run(key, bodyHash, text, chars, keptAt, rowSum(repeatKey(key, bodyHash), text));
       this.answers += 1;
       this.chars += chars;
     }
@@ -124,6 +128,14 @@ export class KeptAnswers {
         this.drop(row);
       }
     }
+  }
+
+  /** A save that failed: the answers kept since the last save are let go, and the counts go back to the stored ones. */
+  discard(): void {
+    if (this.unsaved !== undefined) ({ answers: this.answers, chars: this.chars } = this.unsaved);
+    this.unsaved = undefined;
+    this.waiting.clear();
+    this.writing = [];
   }
 
   saved(): void {

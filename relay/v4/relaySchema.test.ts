@@ -11,6 +11,7 @@ import { checkLater } from './relayLateCheck';
 import { inspectRelayDatabase, RELAY_APPLICATION_ID, RELAY_SCHEMA_VERSION } from './relaySchema';
 import type { RelayStartRefusal } from './relayStartRefusal';
 import { TABLES } from './relayTables';
+import { rowSum } from './rowChecksums';
 
 const folders: string[] = [];
 const database = (): string => {
@@ -67,15 +68,51 @@ test.each([
   expect(inspectRelayDatabase(path)).toMatchObject({ kind: 'stamped', version: RELAY_SCHEMA_VERSION });
 });
 
-test('a database of the version before the mark is recognised, marked and keeps its rows', () => {
-  const path = database();
-  databaseOfBefore(path);
-  expect(inspectRelayDatabase(path).kind).toBe('unstamped');
-  const db = openRelayDb(path);
-  expect(db.prepare('SELECT row FROM objects WHERE key = ?').pluck().get('o')).toBe('{"id":"o"}');
+/** The relay's database marked with `version`, its tables as the layout before the sums made them. */
+function databaseOfLayoutOne(path: string, version = 1): void {
+  change(path, (db) => {
+    db.exec('CREATE TABLE listed (tbl TEXT NOT NULL, field TEXT NOT NULL, value TEXT NOT NULL, key TEXT NOT NULL)');
+    db.pragma(`application_id = ${RELAY_APPLICATION_ID}`);
+    db.pragma(`user_version = ${version}`);
+  });
+}
+
+/** The tables of `db` without a `sum` column among those whose rows carry one. */
+function unsummed(db: Database.Database): string[] {
+  return [...TABLES, 'events', 'repeats'].filter(
+    (table) =>
+      !db
+        .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+        .all(table)
+        .some(({ name }) => name === 'sum'),
+  );
+}
+
+test('a database made new carries the sums of its rows', () => {
+  const db = openRelayDb(database());
+  expect(unsummed(db)).toEqual([]);
   db.close();
-  expect(inspectRelayDatabase(path)).toMatchObject({ kind: 'stamped', version: RELAY_SCHEMA_VERSION });
 });
+
+test.each([
+  ['of the version before the mark', databaseOfBefore, 'unstamped'],
+  ['of layout 1, before the sums', (path: string) => databaseOfLayoutOne(path), 'stamped'],
+])(
+  'a database %s is recognised, brought to this layout with the sums of its rows, and keeps them',
+  (_name, make, kind) => {
+    const path = database();
+    make(path);
+    expect(inspectRelayDatabase(path)).toMatchObject({ kind, version: kind === 'stamped' ? 1 : 0 });
+    const db = openRelayDb(path);
+    expect(db.prepare('SELECT row, sum FROM objects WHERE key = ?').get('o')).toEqual({
+      row: '{"id":"o"}',
+      sum: rowSum('o', '{"id":"o"}'),
+    });
+    expect(unsummed(db)).toEqual([]);
+    db.close();
+    expect(inspectRelayDatabase(path)).toMatchObject({ kind: 'stamped', version: RELAY_SCHEMA_VERSION });
+  },
+);
 
 test.each([
   [
@@ -105,6 +142,11 @@ test.each([
         db.pragma('user_version = 999');
       }),
     /Format 999/,
+  ],
+  [
+    'of this layout without the sums of its rows',
+    (path: string) => databaseOfLayoutOne(path, RELAY_SCHEMA_VERSION),
+    /fehlt die Spalte der Prüfsummen \(sum\): /,
   ],
   ['of before with a layout set', (path: string) => change(path, (db) => db.pragma('user_version = 3')), /Format 3/],
 ])('a database %s is refused, and openRelayDb makes nothing in it', (_name, make, message) => {

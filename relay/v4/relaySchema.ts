@@ -17,13 +17,18 @@ import { TABLES } from './relayTables';
 
 /** "VRLY": the relay's mark in the database header. */
 export const RELAY_APPLICATION_ID = 0x56524c59;
-/** The layout of the tables this code reads and writes. */
-export const RELAY_SCHEMA_VERSION = 1;
+/**
+ * The layout of the tables this code reads and writes: 2 gives every kept row its sum (see
+ * `addRowChecksums`); a database of layout 1, or of before the mark, gets them at its first start.
+ */
+export const RELAY_SCHEMA_VERSION = 2;
 
 /** The tables every relay database has, those of before the mark included. */
 const REQUIRED_TABLES: readonly string[] = [...TABLES, 'events', 'repeats', 'nonces', 'meta', 'payloads'];
 /** The tables of a database of this layout: the version before made `listed` later, on first use. */
 const STAMPED_TABLES: readonly string[] = [...REQUIRED_TABLES, 'listed'];
+/** The tables whose rows carry a `sum` column from layout 2 on. */
+const SUMMED_TABLES: readonly string[] = [...TABLES, 'events', 'repeats'];
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
@@ -132,6 +137,21 @@ function inspectOpen(path: string, db: Database.Database, checkNow: boolean): In
     throw refusal(path, {
       de: `der Datenbank fehlen Tabellen: ${missing.join(', ')}.`,
       en: `the database lacks tables: ${missing.join(', ')}.`,
+    });
+  const unsummed =
+    kind === 'stamped' && version >= 2
+      ? SUMMED_TABLES.filter(
+          (name) =>
+            !db
+              .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+              .all(name)
+              .some((column) => column.name === 'sum'),
+        )
+      : [];
+  if (unsummed.length > 0)
+    throw refusal(path, {
+      de: `den Tabellen fehlt die Spalte der Prüfsummen (sum): ${unsummed.join(', ')}.`,
+      en: `the tables lack their checksum column (sum): ${unsummed.join(', ')}.`,
     });
   const check = checkNow ? (db.pragma('quick_check') as { quick_check: string }[]) : [{ quick_check: 'ok' }];
   if (check.length !== 1 || check[0]?.quick_check !== 'ok')

@@ -96,6 +96,23 @@ export function saveState(state: RelayState, also: () => void = () => {}): void 
   statements.expired = expired;
 }
 
+/**
+ * A save that failed: the changes made since the last save are taken back, in every table, the
+ * events and kept answers not stored yet and the counters, so that what the relay holds in memory
+ * is what its database holds. The nonces taken stay: a request whose proof was taken stays refused.
+ */
+export function discardChanges(state: RelayState): void {
+  for (const name of TABLES) state.tables[name].discard();
+  state.events.discard();
+  state.repeats.discard();
+  const stored = metaTexts.get(state.meta);
+  for (const key of Object.keys(state.meta)) delete state.meta[key];
+  Object.assign(
+    state.meta,
+    stored === undefined || stored === null ? { cursor: 0 } : (JSON.parse(stored) as JsonObject),
+  );
+}
+
 interface SaveStatements {
   readonly nonce: Database.Statement<[string, number]>;
   readonly forget: Database.Statement<[number]>;

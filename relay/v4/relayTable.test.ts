@@ -100,13 +100,17 @@ describe('lookups by field', () => {
       before.exec(`DROP TRIGGER "${name}"`);
     before.exec('DROP TABLE listed');
     before.exec('DROP INDEX "accounts_emailCode.hash"');
+    // Nor the mark, which came with the listed values.
+    before.pragma('application_id = 0');
+    before.pragma('user_version = 0');
     before.close();
     const again = openRelayDb(path);
     expect(found(emptyRelayState(again))).toEqual(FOUND);
     // A row a takeover writes with a replacing insert keeps only its new values.
+    const replaced = JSON.stringify({ routing: ['d5'] });
     again
-      .prepare("INSERT OR REPLACE INTO streams (key, row) VALUES ('s-a', ?)")
-      .run(JSON.stringify({ routing: ['d5'] }));
+      .prepare("INSERT OR REPLACE INTO streams (key, row, sum) VALUES ('s-a', ?, voredu_row_sum('s-a', ?))")
+      .run(replaced, replaced);
     const streams = emptyRelayState(again).tables.streams;
     expect([streams.whereListed('routing', ['d1']).length, streams.whereListed('routing', ['d5']).length]).toEqual([
       0, 1,

@@ -12,6 +12,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type Database from 'better-sqlite3';
 import { fieldExpression, LISTED, type Db } from './relayDb';
+import { checkedRow, rowSum } from './rowChecksums';
 import type { TableName } from './relayTables';
 
 /** Rows kept beyond the touched ones, and their characters at most. */
@@ -21,6 +22,13 @@ const CACHE_CHARS = 4 * 1024 * 1024;
 const CACHED_ROW_CHARS = 16 * 1024;
 /** Rows read at once by a walk. */
 const WALK_PAGE = 256;
+
+/** A row as a query reads it: key, JSON and the sum stored beside them. */
+interface StoredRow {
+  readonly key: string;
+  readonly row: string;
+  readonly sum: string | null;
+}
 
 interface Entry {
   /** The row as handed out (null once deleted). */
@@ -46,10 +54,10 @@ export class RelayTable extends Map<string, JsonObject> {
   private readonly remove;
   private readonly page;
   private readonly count;
-  private readonly lookups = new Map<string, Database.Statement<[JsonValue], { key: string; row: string }>>();
-  private readonly anyLookups = new Map<string, Database.Statement<[string], { key: string; row: string }>>();
-  private readonly ranges = new Map<string, Database.Statement<[number, number], { key: string; row: string }>>();
-  private listedLookup: Database.Statement<[string, string], { key: string; row: string }> | null = null;
+  private readonly lookups = new Map<string, Database.Statement<[JsonValue], StoredRow>>();
+  private readonly anyLookups = new Map<string, Database.Statement<[string], StoredRow>>();
+  private readonly ranges = new Map<string, Database.Statement<[number, number], StoredRow>>();
+  private listedLookup: Database.Statement<[string, string], StoredRow> | null = null;
   /** Rows read from the database so far: what a lookup costs, whatever the table holds beside. */
   rowsRead = 0;
 
@@ -58,14 +66,16 @@ export class RelayTable extends Map<string, JsonObject> {
     readonly name: TableName,
   ) {
     super();
-    this.select = db.prepare<[string], { row: string }>(`SELECT row FROM "${name}" WHERE key = ?`);
+    this.select = db.prepare<[string], { row: string; sum: string | null }>(
+      `SELECT row, sum FROM "${name}" WHERE key = ?`,
+    );
     this.selectOne = db.prepare<[string], { one: number }>(`SELECT 1 AS one FROM "${name}" WHERE key = ?`);
-    this.upsert = db.prepare<[string, string]>(
-      `INSERT INTO "${name}" (key, row) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET row = excluded.row`,
+    this.upsert = db.prepare<[string, string, string]>(
+      `INSERT INTO "${name}" (key, row, sum) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET row = excluded.row, sum = excluded.sum`,
     );
     this.remove = db.prepare<[string]>(`DELETE FROM "${name}" WHERE key = ?`);
-    this.page = db.prepare<[number, number], { id: number; key: string; row: string }>(
-      `SELECT rowid AS id, key, row FROM "${name}" WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+    this.page = db.prepare<[number, number], StoredRow & { id: number }>(
+      `SELECT rowid AS id, key, row, sum FROM "${name}" WHERE rowid > ? ORDER BY rowid LIMIT ?`,
     );
     this.count = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`);
   }
@@ -153,8 +163,8 @@ export class RelayTable extends Map<string, JsonObject> {
   where(field: string, value: JsonValue, touch = true): [string, JsonObject][] {
     let lookup = this.lookups.get(field);
     if (lookup === undefined) {
-      lookup = this.db.prepare<[JsonValue], { key: string; row: string }>(
-        `SELECT key, row FROM "${this.name}" WHERE ${fieldExpression(this.name, field)} = ? ORDER BY rowid`,
+      lookup = this.db.prepare<[JsonValue], StoredRow>(
+        `SELECT key, row, sum FROM "${this.name}" WHERE ${fieldExpression(this.name, field)} = ? ORDER BY rowid`,
       );
       this.lookups.set(field, lookup);
     }
@@ -167,8 +177,8 @@ export class RelayTable extends Map<string, JsonObject> {
     if (values.length === 0) return [];
     let lookup = this.anyLookups.get(field);
     if (lookup === undefined) {
-      lookup = this.db.prepare<[string], { key: string; row: string }>(
-        `SELECT key, row FROM "${this.name}" WHERE ${fieldExpression(this.name, field)} IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
+      lookup = this.db.prepare<[string], StoredRow>(
+        `SELECT key, row, sum FROM "${this.name}" WHERE ${fieldExpression(this.name, field)} IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
       );
       this.anyLookups.set(field, lookup);
     }
@@ -192,8 +202,8 @@ export class RelayTable extends Map<string, JsonObject> {
     let range = this.ranges.get(field);
     if (range === undefined) {
       const expression = fieldExpression(this.name, field);
-      range = this.db.prepare<[number, number], { key: string; row: string }>(
-        `SELECT key, row FROM "${this.name}" WHERE ${expression} < ? ORDER BY ${expression} LIMIT ?`,
+      range = this.db.prepare<[number, number], StoredRow>(
+        `SELECT key, row, sum FROM "${this.name}" WHERE ${expression} < ? ORDER BY ${expression} LIMIT ?`,
       );
       this.ranges.set(field, range);
     }
@@ -208,8 +218,8 @@ export class RelayTable extends Map<string, JsonObject> {
     const listed = LISTED[this.name]?.[field];
     if (listed === undefined) throw new Error(`relay db: ${this.name}.${field} is not listed`);
     if (values.length === 0) return [];
-    this.listedLookup ??= this.db.prepare<[string, string], { key: string; row: string }>(
-      `SELECT t.key AS key, t.row AS row FROM "${this.name}" AS t WHERE t.key IN (
+    this.listedLookup ??= this.db.prepare<[string, string], StoredRow>(
+      `SELECT t.key AS key, t.row AS row, t.sum AS sum FROM "${this.name}" AS t WHERE t.key IN (
         SELECT l.key FROM listed AS l WHERE l.tbl = '${this.name}' AND l.field = ? AND l.value IN (SELECT value FROM json_each(?)))
         ORDER BY t.rowid`,
     );
@@ -223,16 +233,16 @@ export class RelayTable extends Map<string, JsonObject> {
    * match now and not in the database yet.
    */
   private found(
-    rows: readonly { key: string; row: string }[],
+    rows: readonly StoredRow[],
     matches: (row: JsonObject) => boolean,
     touch: boolean,
   ): [string, JsonObject][] {
     this.rowsRead += rows.length;
     const found: [string, JsonObject][] = [];
     const seen = new Set<string>();
-    for (const { key, row } of rows) {
+    for (const { key, row, sum } of rows) {
       seen.add(key);
-      const entry = this.live.get(key) ?? this.remember(key, JSON.parse(row) as JsonObject, row);
+      const entry = this.live.get(key) ?? this.remember(key, this.parsed(key, row, sum), row);
       if (entry.row === null || !matches(entry.row)) continue;
       if (touch) this.touched.add(key);
       found.push([key, entry.row]);
@@ -269,10 +279,24 @@ export class RelayTable extends Map<string, JsonObject> {
       const text = entry.row === null ? null : JSON.stringify(entry.row);
       if (text === entry.stored) continue;
       if (text === null) this.remove.run(key);
-      else this.upsert.run(key, text);
+      else this.upsert.run(key, text, rowSum(key, text));
       writes.push({ key, entry, text });
     }
     return writes;
+  }
+
+  /**
+   * A save that failed: every touched row goes back to what the database holds, a row never stored
+   * is forgotten, so that no change of a write left unanswered is saved with a later one.
+   */
+  discard(): void {
+    for (const key of this.touched) {
+      const entry = this.live.get(key);
+      if (entry === undefined) continue;
+      if (entry.stored === null) this.live.delete(key);
+      else entry.row = JSON.parse(entry.stored) as JsonObject;
+    }
+    this.touched.clear();
   }
 
   /** The save of `writes` committed: the touched rows are let go, and the cache trimmed to its bound. */
@@ -315,9 +339,15 @@ export class RelayTable extends Map<string, JsonObject> {
   }
 
   private stored(key: string): string | null {
-    const text = this.select.get(key)?.row ?? null;
-    if (text !== null) this.rowsRead += 1;
-    return text;
+    const found = this.select.get(key);
+    if (found === undefined) return null;
+    this.rowsRead += 1;
+    return checkedRow(this.name, key, found.row, found.sum);
+  }
+
+  /** A row as read from the database, once it matched its sum. */
+  private parsed(key: string, text: string, sum: string | null): JsonObject {
+    return JSON.parse(checkedRow(this.name, key, text, sum)) as JsonObject;
   }
 
   private remember(key: string, row: JsonObject | null, stored: string | null): Entry {
@@ -345,11 +375,11 @@ export class RelayTable extends Map<string, JsonObject> {
     for (;;) {
       const rows = this.page.all(after, WALK_PAGE);
       this.rowsRead += rows.length;
-      for (const { id, key, row } of rows) {
+      for (const { id, key, row, sum } of rows) {
         after = id;
         seen.add(key);
         const held = this.live.get(key);
-        const current = held === undefined ? (JSON.parse(row) as JsonObject) : held.row;
+        const current = held === undefined ? this.parsed(key, row, sum) : held.row;
         if (current === null) continue;
         if (touch) {
           if (held === undefined) this.remember(key, current, row);

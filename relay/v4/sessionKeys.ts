@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { Db } from './relayDb';
+import { ROW_SUM_FUNCTION } from './rowChecksums';
 
 /** What a stored session key starts with: a token (base64url) never holds the colon. */
 const HASHED = 'h:';
@@ -32,9 +33,12 @@ export function hashStoredSessionKeys(db: Db): void {
     return JSON.stringify({ ...row, sessionTokens: row['sessionTokens'].map((token) => keyOf(token)) });
   });
   db.transaction(() => {
-    db.prepare(`UPDATE sessions SET key = voredu_session_key(key) WHERE substr(key, 1, 2) <> '${HASHED}'`).run();
+    // A row's sum covers its key and JSON: each row rewritten here gets its own anew.
     db.prepare(
-      "UPDATE accounts SET row = voredu_session_list(row) WHERE json_extract(row, '$.sessionTokens') IS NOT NULL",
+      `UPDATE sessions SET key = voredu_session_key(key), sum = ${ROW_SUM_FUNCTION}(voredu_session_key(key), row) WHERE substr(key, 1, 2) <> '${HASHED}'`,
+    ).run();
+    db.prepare(
+      `UPDATE accounts SET row = voredu_session_list(row), sum = ${ROW_SUM_FUNCTION}(key, voredu_session_list(row)) WHERE json_extract(row, '$.sessionTokens') IS NOT NULL`,
     ).run();
     db.prepare("INSERT OR REPLACE INTO meta (name, value) VALUES ('sessionKeys', 'hashed')").run();
   })();

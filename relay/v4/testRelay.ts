@@ -51,6 +51,7 @@ import { isId, isJsonContentType, matchPattern, StatusAnswer, type RouteContext,
 import { RelayRefusal } from './relayRefusal';
 import { largestBody } from './routeBodySizes';
 import {
+  discardChanges,
   emptyRelayState,
   jsonText,
   markChanged,
@@ -62,13 +63,16 @@ import {
 } from './relayState';
 import { openRelayDb } from './relayDb';
 import { WalSync } from './walSync';
-import { CommitMark } from './relayCommitMark';
+import { CommitMark, commitMarkPath } from './relayCommitMark';
+import { checkWritable } from './relayFolderWritable';
 import { checkRelayFolder } from './relayFolderCheck';
 import { checkLater, START_CHECK_BYTES } from './relayLateCheck';
 import type { RelayStartRefusal } from './relayStartRefusal';
+import { INSUFFICIENT_STORAGE, SERVER_BUSY, StorageWatch } from './storageWatch';
 import { hashStoredSessionKeys } from './sessionKeys';
 import { importLegacyFolder } from './relayImport';
-import { DiskPayloads, MemoryPayloads, type PayloadStore } from './payloadStore';
+import { DiskPayloads, MemoryPayloads, PAYLOAD_DAMAGED, type PayloadStore } from './payloadStore';
+import { isDamage } from './rowChecksums';
 import { hashSpliced, hashStreamedBody, STREAMED_FIELDS, UploadScanner } from './payloadUpload';
 import { RequestPayloads, type Upload } from './requestPayloads';
 import { answerLength, writeAnswer } from './payloadAnswer';
@@ -218,6 +222,15 @@ export class TestRelay {
   private readonly walSync: WalSync | null;
   /** The count of commits the data folder records beside the database; none for a database in memory. */
   private commitMark: CommitMark | null = null;
+  /** Whether the data folder takes writes (see `StorageWatch`); none for a database in memory. */
+  private readonly storage: StorageWatch | null;
+  /** How often a failed save was taken back: a request whose handler ran across one is not acknowledged. */
+  private discards = 0;
+  /** Requests between their handler's start and their save, by the count of discards when they began. */
+  private readonly working = new Map<number, number>();
+  /** Writes among the requests waiting for the commit under way, and whether the last failed one held any. */
+  private batchWrites = 0;
+  private failedBatchWrote = false;
 
   private constructor(
     private readonly options: TestRelayOptions,
@@ -234,6 +247,19 @@ export class TestRelay {
     this.legacy = options.legacy ?? null;
     this.state = state;
     this.walSync = onDisk ? new WalSync(state.db.name) : null;
+    this.storage = onDisk
+      ? new StorageWatch(
+          state.db.name,
+          () => {
+            state.db
+              .prepare("INSERT OR REPLACE INTO meta (name, value) VALUES ('writtenAt', ?)")
+              .run(String(Date.now()));
+            this.walSync?.syncNow();
+          },
+          () => [...this.working.keys()].every((epoch) => epoch === this.discards),
+          () => payloads.roomBytes(),
+        )
+      : null;
     state.repeats.now = () => this.now();
     this.attempts = new AttemptLimits(state, options.attemptKeys, options.registrationsPerSource);
     this.directory = new IdentityDirectory(state, this.crypto);
@@ -261,6 +287,15 @@ export class TestRelay {
       payloadFolder: folder,
       checkBytes: START_CHECK_BYTES,
     });
+    // A folder that takes no writes is refused here, by name, not by SQLite's failure to open it.
+    checkWritable(dirname(databasePath), [
+      databasePath,
+      `${databasePath}-wal`,
+      `${databasePath}-shm`,
+      commitMarkPath(databasePath),
+      folder,
+      quarantineFolder(options.stateFile),
+    ]);
     if (!inspected.checked)
       checkLater(databasePath, options.onStoreDamage ?? ((refusal) => console.error(refusal.message)));
     const db = openRelayDb(databasePath, inspected);
@@ -422,6 +457,7 @@ export class TestRelay {
     for (const response of this.held.splice(0)) response.destroy();
     await this.server?.close();
     this.server = null;
+    this.storage?.close();
     if (this.state.db.open) this.state.db.close();
     this.walSync?.close();
     this.commitMark?.close();
@@ -441,6 +477,17 @@ export class TestRelay {
     const path = request.url ?? '';
     const limits = { ...DEFAULT_BODY_LIMITS, ...this.options.bodyLimits };
     const maxBytes = Math.min(limits.maxBytes, this.largestBody(method, path));
+    // While the data folder takes no writes, a write is refused before its body is read.
+    const storageRefusal = method === 'GET' || method === 'HEAD' ? null : (this.storage?.refusalNow() ?? null);
+    if (storageRefusal !== null) {
+      this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
+      // A small body is read and dropped, so the connection stays for the client's reads; a large one ends it.
+      if (carriesBody(request) && Number(request.headers['content-length'] ?? Infinity) <= SMALL_BODY_BYTES)
+        await drained(request);
+      const close: Record<string, string> = request.complete ? {} : { Connection: 'close' };
+      write(response, { ...storageRefusal, headers: { ...storageRefusal.headers, ...close } });
+      return;
+    }
     const refused = this.refusalAhead(request, response, method, path, maxBytes);
     if (refused !== null) {
       // The body is not read: a connection that still carries one ends with the answer.
@@ -463,6 +510,11 @@ export class TestRelay {
     }
     try {
       await this.answerRead(request, response, origin, read);
+    } catch (failure) {
+      // A damaged row read before the route (the device's identity, a kept answer): this request fails alone.
+      if (!isDamage(failure)) throw failure;
+      if (!response.headersSent) write(response, DAMAGED_ANSWER);
+      else response.destroy();
     } finally {
       read.payloads.finish();
     }
@@ -607,6 +659,9 @@ export class TestRelay {
     let answer: RelayAnswer;
     let text: string | Buffer;
     let held: boolean;
+    let notSaved: RelayAnswer | null = null;
+    const epoch = this.discards;
+    this.working.set(epoch, (this.working.get(epoch) ?? 0) + 1);
     try {
       if (fault !== null && (await this.faultBefore(fault, response))) return;
       // A read from a source whose answers in flight are at their bound is refused before its route
@@ -640,8 +695,14 @@ export class TestRelay {
       this.crypto.forgetSigned(ahead.signed);
       // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
       reachSave();
-      await this.saveChangesSoon();
+      notSaved = await this.settle(method, epoch);
     }
+    if (notSaved === READ_AGAIN) {
+      // Its first answer may hold changes of writes whose save failed: it is made again from what is stored.
+      const source = request.socket.remoteAddress ?? '';
+      answer = await this.answer(received, check, origin, signed.now, source, payloads);
+      text = answer.rawBody ?? jsonText(answer.body ?? {});
+    } else if (notSaved !== null) return write(response, notSaved);
     if (fault !== null && (await this.faultAfter(fault, response))) return;
     // An answer past the bound is let go, and its payloads with it (`RequestPayloads.finish`).
     if (!held) return write(response, ANSWER_BUDGET_REFUSAL);
@@ -787,7 +848,13 @@ export class TestRelay {
         // A refused write keeps nothing: the handlers check before they change anything.
         return { status: error.status, body: { code: error.code } };
       }
-      if (isNoSpace(error)) return { status: 507, body: { code: INSUFFICIENT_STORAGE } };
+      if (isNoSpace(error)) {
+        // The disk is full: the writes after this one are refused at once, until there is room again.
+        this.storage?.failed(error);
+        return { status: 507, body: { code: INSUFFICIENT_STORAGE } };
+      }
+      // A stored row that does not match its sum is never served, and fails this request alone.
+      if (isDamage(error)) return DAMAGED_ANSWER;
       throw error;
     }
   }
@@ -856,18 +923,66 @@ export class TestRelay {
   }
 
   /**
+   * Saves a request's changes before its answer goes out; answers the refusal that replaces its
+   * answer when they are not saved. A write whose changes a failed save took back, or that came
+   * while the data folder takes no writes, is refused (507 or 503), so it is never acknowledged and
+   * never stored later; a read answers from what is stored, without waiting for a save that cannot
+   * be made. A read that waited for a failed save of writes may have seen their changes: it is
+   * answered again (`READ_AGAIN`).
+   */
+  private async settle(method: string, epoch: number): Promise<RelayAnswer | null> {
+    const left = (this.working.get(epoch) ?? 1) - 1;
+    if (left > 0) this.working.set(epoch, left);
+    else this.working.delete(epoch);
+    const writes = method !== 'GET' && method !== 'HEAD';
+    const storage = this.storage;
+    if (storage === null) {
+      await this.saveChangesSoon(writes);
+      return null;
+    }
+    const refusal = (): RelayAnswer => storage.refusal() ?? BUSY_ANSWER;
+    // A read that ran beside writes whose save failed may have seen what they changed.
+    const sawTakenBack = (): boolean => this.discards !== epoch && (writes || this.failedBatchWrote);
+    if (this.discards !== epoch && writes) {
+      // Its handler ran while a failed save was taken back: what it changed since goes too.
+      this.takeBack(null);
+      return refusal();
+    }
+    if (sawTakenBack()) return READ_AGAIN;
+    if (storage.trouble !== null && !writes) return null;
+    try {
+      await this.saveChangesSoon(writes);
+    } catch {
+      // A commit that failed was taken back; one whose sync failed is not known to be on disk.
+      if (writes) return refusal();
+      return sawTakenBack() ? READ_AGAIN : null;
+    }
+    return sawTakenBack() ? READ_AGAIN : null;
+  }
+
+  /** A save failed: what the requests since the last save changed is taken back, in memory and in the payload files. */
+  private takeBack(failure: unknown): void {
+    this.discards += 1;
+    discardChanges(this.state);
+    this.payloads.discard();
+    this.directory.forget();
+    if (failure !== null) this.storage?.failed(failure);
+  }
+
+  /**
    * Commits the changes before the answer goes out, one commit for every request that reaches its
    * save while the commit waits: it waits a moment (at most `GROUP_COMMIT_MS`) for the requests still
    * being checked. The commit leaves its sync to the thread pool (`WalSync`): the answers wait for
    * it, and the relay serves the next requests meanwhile, whose commits share the next sync.
    */
-  private saveChangesSoon(): Promise<void> {
+  private saveChangesSoon(writes: boolean): Promise<void> {
     const sync = this.walSync;
     if (sync === null) {
       this.commit()();
       return Promise.resolve();
     }
     this.batch += 1;
+    if (writes) this.batchWrites += 1;
     this.pendingSave ??= new Promise<void>((resolve, reject) => {
       const started = performance.now();
       // Under many connections the next requests are on the wire already: the commit gathers them a
@@ -883,17 +998,29 @@ export class TestRelay {
         this.pendingSave = null;
         this.lastBatch = this.batch;
         this.batch = 0;
+        const wrote = this.batchWrites > 0;
+        this.batchWrites = 0;
         let onDisk: () => void;
         try {
+          this.storage?.checkFolder();
           onDisk = this.commit();
         } catch (failure) {
+          this.failedBatchWrote = wrote;
+          this.takeBack(failure);
           reject(failure instanceof Error ? failure : new Error(String(failure)));
           return;
         }
-        sync.afterCommit().then(() => {
-          onDisk();
-          resolve();
-        }, reject);
+        sync.afterCommit().then(
+          () => {
+            onDisk();
+            resolve();
+          },
+          (failure: unknown) => {
+            // Committed but not known to be on disk: later writes wait until the folder takes them again.
+            this.storage?.failed(failure);
+            reject(failure instanceof Error ? failure : new Error(String(failure)));
+          },
+        );
       };
       setImmediate(commit);
     });
@@ -971,7 +1098,10 @@ for (const spec of RELAY_ROUTES) {
   ROUTES_BY_SHAPE.set(shape, list);
 }
 
-const INSUFFICIENT_STORAGE = 'INSUFFICIENT_STORAGE';
+/** Not an answer: the read is answered again, from what is stored. */
+const READ_AGAIN: RelayAnswer = { status: 0 };
+const BUSY_ANSWER: RelayAnswer = { status: 503, body: { code: SERVER_BUSY }, headers: { 'Retry-After': '5' } };
+const DAMAGED_ANSWER: RelayAnswer = { status: 500, body: { code: PAYLOAD_DAMAGED } };
 
 /** How long a commit waits at most for requests still on their way to it: a sync costs about as much. */
 const GROUP_COMMIT_MS = 3;
@@ -990,6 +1120,21 @@ function bodyRefusal(failure: unknown): RelayAnswer | null {
     return { status: failure.status, body: { code: failure.code } };
   if (isNoSpace(failure)) return { status: 507, body: { code: INSUFFICIENT_STORAGE } };
   return null;
+}
+
+/** Reads a body to its end and drops it; gives up after a few seconds of a client that sends none. */
+function drained(request: IncomingMessage): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, 5000);
+    timer.unref();
+    const end = (): void => {
+      clearTimeout(timer);
+      done();
+    };
+    request.once('end', end);
+    request.once('error', end);
+    request.resume();
+  });
 }
 
 /** A body's JSON: {} for none, null for one that is no JSON. Its size and nesting are checked before. */
