@@ -15,51 +15,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { OUTLINED_HISTORY, WITHHELD } from '../../engine/entryModel/withheldRecord';
-
-/** The fields of a withheld entry: what the engine's rules and scoring read of it. */
-export const OUTLINE_ENTRY_KEYS = [
-  'id',
-  'batchId',
-  'groupId',
-  'type',
-  'actorId',
-  'subjectId',
-  'subjectUnknown',
-  'wasSubjectUnknown',
-  'categoryId',
-  'basePoints',
-  'durationDays',
-  'appliedMultiplier',
-  'points',
-  'date',
-  'status',
-  'createdAt',
-  'scoreAppliedAt',
-  'minorWarning',
-  'reporterResolved',
-  'cleanupMemberId',
-  'appeal',
-  'freeEntry',
-  'pointObjectionId',
-  'submissionId',
-  'itemId',
-  'taskLedger',
-];
-export const OUTLINE_APPEAL_KEYS = [
-  'id',
-  'entryId',
-  'appellantMemberId',
-  'status',
-  'createdAt',
-  'openedEntryStatus',
-  'juryEligibleMemberIds',
-  'juryRequiredYes',
-  'juryVotes',
-  'decision',
-  'decidedAt',
-  'decidedByMemberId',
-];
-export const RECYCLE_KEYS = ['id', 'deletedByMemberId', 'deletedAt', 'expiresAt'];
+import { OUTLINE_APPEAL_KEYS, OUTLINE_ENTRY_KEYS, RECYCLE_KEYS } from './sharedStateDeclaration';
 
 function pick(map: JsonObject, keys: readonly string[]): JsonObject {
   const picked: JsonObject = {};

@@ -11,7 +11,6 @@
 import { POLL_RECORD_KEYS } from '../../engine/parliament';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import type { StreamBridge } from '../streams/streamJson';
-import { OUTLINE_APPEAL_KEYS, OUTLINE_ENTRY_KEYS, RECYCLE_KEYS } from './settledState';
 import {
   BATCH_KEYS,
   CATEGORY_KEYS,
@@ -24,8 +23,11 @@ import {
   NOTICE_KEYS,
   OBJECTION_KEYS,
   OBJECTION_SNAPSHOT_KEYS,
+  OUTLINE_APPEAL_KEYS,
+  OUTLINE_ENTRY_KEYS,
   PROFILE_KEYS,
   RECEIPT_KEYS,
+  RECYCLE_KEYS,
   RULE_KEYS,
   SHARED_STATE_FORM,
   SUBMISSION_KEYS,

@@ -120,6 +120,50 @@ export const ENTRY_KEYS = [
   // Only on a record its device holds in outline: it must stay an outline on every later joiner's copy.
   'withheld',
 ];
+/** The fields of a closed entry's outline: what the engine's rules and scoring read of it. */
+export const OUTLINE_ENTRY_KEYS = [
+  'id',
+  'batchId',
+  'groupId',
+  'type',
+  'actorId',
+  'subjectId',
+  'subjectUnknown',
+  'wasSubjectUnknown',
+  'categoryId',
+  'basePoints',
+  'durationDays',
+  'appliedMultiplier',
+  'points',
+  'date',
+  'status',
+  'createdAt',
+  'scoreAppliedAt',
+  'minorWarning',
+  'reporterResolved',
+  'cleanupMemberId',
+  'appeal',
+  'freeEntry',
+  'pointObjectionId',
+  'submissionId',
+  'itemId',
+  'taskLedger',
+];
+export const OUTLINE_APPEAL_KEYS = [
+  'id',
+  'entryId',
+  'appellantMemberId',
+  'status',
+  'createdAt',
+  'openedEntryStatus',
+  'juryEligibleMemberIds',
+  'juryRequiredYes',
+  'juryVotes',
+  'decision',
+  'decidedAt',
+  'decidedByMemberId',
+];
+export const RECYCLE_KEYS = ['id', 'deletedByMemberId', 'deletedAt', 'expiresAt'];
 export const ENTRY_DECISION_KEYS = ['memberId', 'action', 'createdAt'];
 export const DELETION_KEYS = [
   'id',
@@ -331,7 +375,7 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
     },
   },
   recycleItem: {
-    shared: ['id', 'deletedByMemberId', 'deletedAt', 'expiresAt'],
+    shared: RECYCLE_KEYS,
     local: {},
     children: {
       entries: { kind: 'entry', as: 'list' },
