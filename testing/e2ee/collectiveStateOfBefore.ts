@@ -1,6 +1,8 @@
 /**
- * The builder of the collective state as the version before this one has it, kept as it was: every
- * member device recomputes an admission's proposal, so this version must build the same bytes.
+ * A frozen copy of the collective state's builder as the version before this one has it, kept on
+ * purpose and never to be folded into the current builder: with it a test checks that a phone of the
+ * version before still accepts what this version builds (every member device recomputes an
+ * admission's proposal, so both versions must build the same bytes).
  *
  * The collective state a joining member receives in place of the stream's history: what of the
  * WG's document is still open or still counts, cut out at the document's own clock. Every device

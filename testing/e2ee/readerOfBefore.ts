@@ -1,6 +1,7 @@
 /**
- * The reader of a handed-over state as the version before this one has it, kept as it was, so tests
- * can prove that a phone of that version still takes in what this version builds.
+ * A frozen copy of the handed-over state's reader as the version before this one has it, kept on
+ * purpose and never to be folded into the current reader: with it a test checks that a phone of the
+ * version before still accepts what this version builds.
  *
  * An admitted member's starting document: a fresh genesis of the WG overlaid with the collective
  * state, the admission's media and the task completions, with the derived values recomputed by the
