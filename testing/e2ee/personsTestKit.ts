@@ -76,7 +76,7 @@ export async function askToJoin(
 }
 
 /** The founder invites, the newcomer asks, every member's pass admits, and the newcomer's poll joins it. */
-async function admit(
+export async function admitNewcomer(
   net: RelayTestNet,
   founder: AdmittedPerson,
   members: readonly AdmittedPerson[],
@@ -114,7 +114,7 @@ export async function admittedHousehold(
   const streamId = await founderDevice.streams.createHouseholdGroup(groupName, names[0] ?? 'Anna');
   const persons = [await personOf(net, founderDevice, names[0] ?? 'Anna', streamId)];
   for (const name of names.slice(1))
-    persons.push(await admit(net, persons[0]!, persons, await streamDevice(net), name, streamId));
+    persons.push(await admitNewcomer(net, persons[0]!, persons, await streamDevice(net), name, streamId));
   for (const person of persons) {
     await person.device.identity.publishKeyPackages(3);
     await person.device.relay.ensureOutboxFlushed();

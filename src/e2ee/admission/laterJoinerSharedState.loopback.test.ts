@@ -5,7 +5,7 @@ import { sharedStateDigest } from './sharedState';
 import { undeclaredFields } from './sharedStateDeclaration';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
-import { admittedPerson, askToJoin, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
+import { admitNewcomer, admittedPerson, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 
 // A member who joins later takes over what the WG decided and counted before her: a decided point
 // objection, a pending removal request, the running numbers of motions, badges, the to-do creation
@@ -24,14 +24,8 @@ let objectedId: string;
 let objectionId: string;
 let removalId: string;
 
-async function admit(newcomer: StreamDevice, name: string, members: readonly AdmittedPerson[]) {
-  const created = await anna.v3('POST', `/api/v3/groups/${streamId}/invites`);
-  const status = await askToJoin(net, members, newcomer, String(created['code']), name);
-  expect(status['status']).toBe('APPROVED');
-  for (const member of members) await member.streams.syncStream(streamId);
-  await newcomer.streams.syncStream(streamId);
-  return admittedPerson(net, newcomer, name, streamId);
-}
+const admit = (newcomer: StreamDevice, name: string, members: readonly AdmittedPerson[]) =>
+  admitNewcomer(net, anna, members, newcomer, name, streamId);
 
 const phones = (): AdmittedPerson[] => [anna, ben, dora, cleo];
 const projection = async (phone: StreamDevice) => (await phone.record(streamId))['projection'] as JsonObject;

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { streamDevice, streamServiceOf, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 import { loopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
-import { admittedPerson, askToJoin, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
+import { admitNewcomer, admittedPerson, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 import { hubOver } from '../../../testing/e2ee/streamTestKit';
 import { RecoveryService } from '../identity/recoveryService';
 
@@ -40,14 +40,8 @@ function shown(doc: JsonObject): JsonObject {
   );
 }
 
-async function admit(newcomer: StreamDevice, name: string, members: readonly AdmittedPerson[]) {
-  const created = await anna.v3('POST', `/api/v3/groups/${streamId}/invites`);
-  const status = await askToJoin(net, members, newcomer, String(created['code']), name);
-  expect(status['status']).toBe('APPROVED');
-  for (const member of members) await member.streams.syncStream(streamId);
-  await newcomer.streams.syncStream(streamId);
-  return admittedPerson(net, newcomer, name, streamId);
-}
+const admit = (newcomer: StreamDevice, name: string, members: readonly AdmittedPerson[]) =>
+  admitNewcomer(net, anna, members, newcomer, name, streamId);
 
 const phones = (): StreamDevice[] => [anna, dora, cleo, restored];
 const projection = async (phone: StreamDevice) => (await phone.record(streamId))['projection'] as JsonObject;
