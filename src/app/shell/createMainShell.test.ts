@@ -4,7 +4,7 @@ import { parseEntryRecord } from '../../model/entryRecord';
 import { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { parseOutcomeRules } from '../../model/savedState/outcomeRules';
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../../model/serverCapabilities';
-import { GroupMember } from '../../model/v3';
+import { groupMember } from '../../../testing/app/groupMemberFixture';
 import { MemoryHost } from '../../platform/host';
 import { MemoryImageDecoder } from '../../platform/imageDecoder';
 import type { AppController } from '../controller/appController';
@@ -37,19 +37,7 @@ afterEach(() => {
   resetShellProcessStateForTests();
 });
 
-const member = (id: string, points: number) =>
-  new GroupMember({
-    id,
-    name: id.toUpperCase(),
-    points,
-    role: 'MEMBER',
-    active: true,
-    passive: false,
-    deviceCount: 1,
-    historySummary: null,
-    joinedAt: 0,
-    leftAt: 0,
-  });
+const member = (id: string, points: number) => groupMember(id, id.toUpperCase(), { points });
 
 /** A started shell over the real controller, with WG "g1" selected, two members and a probe that finds the server. */
 async function startedShell(

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
-import { GroupInvitation, GroupMember, MemberHistorySummary } from '../../model/v3';
+import { GroupInvitation, MemberHistorySummary, type GroupMemberFields } from '../../model/v3';
+import { groupMember } from '../../../testing/app/groupMemberFixture';
 import {
   formatJoinTime,
   historyFigures,
@@ -14,25 +15,8 @@ import {
 } from './membersView';
 
 const NOW = Date.UTC(2026, 2, 4, 12);
-const person = (
-  id: string,
-  name: string,
-  points = 0,
-  extra: Partial<ConstructorParameters<typeof GroupMember>[0]> = {},
-) =>
-  new GroupMember({
-    id,
-    name,
-    points,
-    role: 'MEMBER',
-    active: true,
-    passive: false,
-    deviceCount: 1,
-    historySummary: null,
-    joinedAt: 0,
-    leftAt: 0,
-    ...extra,
-  });
+const person = (id: string, name: string, points = 0, extra: Partial<GroupMemberFields> = {}) =>
+  groupMember(id, name, { points, ...extra });
 const invite = (id: string, passive: boolean, expiresIn = 60_000) =>
   new GroupInvitation(id, DateTime.fromEpochMs(NOW + expiresIn), null, passive);
 

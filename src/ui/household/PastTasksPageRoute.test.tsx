@@ -2,23 +2,11 @@ import type { ReactElement } from 'react';
 import { expect, test } from 'vitest';
 import { RouteStack } from '../../app/shell/routeStack';
 import type { PastTasksPorts } from '../../features/household/tasks/pastTasksPageState';
-import { GroupMember } from '../../model/v3/groupMember';
+import { groupMember } from '../../../testing/app/groupMemberFixture';
 import type { AppRoutes } from '../common/routesContext';
 import { openPastTasksPage, type PastTasksPageParams } from './PastTasksPageRoute';
 
-const member = (id: string, name: string) =>
-  new GroupMember({
-    id,
-    name,
-    points: 0,
-    role: 'MEMBER',
-    active: true,
-    passive: false,
-    deviceCount: 1,
-    historySummary: null,
-    joinedAt: 0,
-    leftAt: 0,
-  });
+const member = (id: string, name: string) => groupMember(id, name);
 
 test('the open page offers the WG’s members as they are at each choice, not as they were when it opened', () => {
   const routes: AppRoutes = new RouteStack({ onRouteCovered: () => {}, onRouteUncovered: () => {} });
