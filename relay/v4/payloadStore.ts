@@ -33,6 +33,7 @@ import { join } from 'node:path';
 import { isJsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { removeQuietly } from './relayLogFile';
 import type { Db } from './relayDb';
+import { syncFolder } from './folderSync';
 import { refuse } from './relayRefusal';
 
 const MIB = 1024 * 1024;
@@ -312,16 +313,6 @@ export function fileHash(path: string): { bytes: number; hash: string } {
       bytes += read;
     }
     return { bytes, hash: hash.digest('base64url') };
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** A rename is durable once the folder that holds it is synced. */
-function syncFolder(folder: string): void {
-  const fd = openSync(folder, 'r');
-  try {
-    fsyncSync(fd);
   } finally {
     closeSync(fd);
   }

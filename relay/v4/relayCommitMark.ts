@@ -11,6 +11,7 @@
 import { closeSync, constants, existsSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Db } from './relayDb';
+import { syncFolder } from './folderSync';
 import { RelayStartRefusal } from './relayStartRefusal';
 
 /** The file's fixed length: every record is written over the last in one piece. */
@@ -58,15 +59,6 @@ export function writeFolderRecord(databasePath: string, record: FolderRecord): v
     closeSync(fd);
   }
   syncFolder(dirname(databasePath));
-}
-
-function syncFolder(folder: string): void {
-  const fd = openSync(folder, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 export class CommitMark {
