@@ -20,6 +20,7 @@ import {
   DOCUMENT_FIELDS,
   GROUP_KEYS,
   ITEM_KEYS,
+  MESSAGE_OUTLINE_KEYS,
   NOTICE_KEYS,
   OBJECTION_KEYS,
   OBJECTION_SNAPSHOT_KEYS,
@@ -107,6 +108,23 @@ function hashedRecords(
 
 const entryLevel = (entry: JsonObject): JsonObject => pick(entry, OUTLINE_ENTRY_KEYS);
 const appealLevel = (appeal: JsonObject): JsonObject => pick(appeal, OUTLINE_APPEAL_KEYS);
+const objectionLevel = (objection: JsonObject): JsonObject => ({
+  ...pick(objection, OBJECTION_KEYS),
+  snapshot: pick(mapOf(objection['snapshot']), SNAPSHOT_OUTLINE_KEYS),
+  voteReceipts: levelled(objection['voteReceipts'], (receipt) => pick(receipt, RECEIPT_KEYS)),
+});
+const messageLevel = (message: JsonObject): JsonObject => pick(message, MESSAGE_OUTLINE_KEYS);
+
+/**
+ * The record kinds a later member's copy can hold in outline, each with the form in which a full
+ * record and its outline are one: two records of one level are the same record, seen or not.
+ */
+export const OUTLINED_KINDS: Readonly<Record<string, (record: JsonObject) => JsonValue>> = {
+  entries: entryLevel,
+  appeals: appealLevel,
+  pointObjections: objectionLevel,
+  messages: messageLevel,
+};
 const batchLevel = (batch: JsonObject): JsonObject => pick(batch, BATCH_KEYS);
 const taskLevel = (task: JsonObject): JsonObject => ({
   ...pick(task, [...TASK_KEYS, ...TASK_CREATOR_KEYS]),
@@ -206,12 +224,7 @@ export const COMPARED: Readonly<Record<string, Leveller>> = {
       }),
       (item) => num(item['expiresAt']) > clock,
     ),
-  pointObjections: (doc) =>
-    levelled(doc['pointObjections'], (objection) => ({
-      ...pick(objection, OBJECTION_KEYS),
-      snapshot: pick(mapOf(objection['snapshot']), SNAPSHOT_OUTLINE_KEYS),
-      voteReceipts: levelled(objection['voteReceipts'], (receipt) => pick(receipt, RECEIPT_KEYS)),
-    })),
+  pointObjections: (doc) => levelled(doc['pointObjections'], objectionLevel),
   entrySubmissions: (doc) =>
     levelled(doc['entrySubmissions'], (submission) => {
       const receipt = mapOf(submission['receipt']);

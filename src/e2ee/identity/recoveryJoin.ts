@@ -21,6 +21,7 @@ import { rosterEntryOf } from './rosterVerification';
 import { LegacyLivePolicyValidator } from '../migration/legacyPolicies';
 import { verifyIdentityChain } from './verifyIdentityChain';
 import { isOutOfStep, waitingCommands } from '../streams/outOfStep';
+import { keepSeenRecords } from '../streams/seenRecords';
 
 const MAX_ROSTER_DEVICES = 64;
 
@@ -157,7 +158,11 @@ export class RecoveryJoin {
       intent,
       roster: context.roster,
       identities: authorization['identities'] ?? {},
-      projection: checkpoint['projection'] ?? null,
+      // A phone taken in again keeps the whole records it saw where the answer holds them in outline.
+      projection: keepSeenRecords(
+        checkpoint['projection'] ?? null,
+        former === null ? null : (former['projection'] ?? null),
+      ),
     });
     // A WG carried over from the older server keeps the blocks that tie it to its old group, once released.
     new LegacyLivePolicyValidator((value) => this.bridge.hash(value)).checkStreamPolicy(stream, checkpoint);
