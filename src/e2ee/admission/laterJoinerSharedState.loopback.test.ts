@@ -8,8 +8,8 @@ import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTes
 import { admitNewcomer, admittedPerson, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 
 // A member who joins later takes over what the WG decided and counted before her: a decided point
-// objection, a pending removal request, the running numbers of motions, badges, the to-do creation
-// ledger and the mode history. Changes that touch these after her join are taken alike on every phone.
+// objection, a pending removal request, the running numbers of motions, an ended poll, badges, the
+// to-do creation ledger and the mode history. Changes that touch these after her join are taken alike on every phone.
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -100,8 +100,8 @@ beforeAll(async () => {
   dora = await admit(await streamDevice(net), 'Dora', [anna, ben]);
   const today = new Date(net.clock.nowMs() - 12 * HOUR).toISOString().slice(0, 10);
 
-  // The history Cleo will not see: an objection decided, a badge earned, motions numbered, a to-do
-  // created, the mode switched and back.
+  // The history Cleo will not see: an objection decided, a badge earned, motions numbered, a poll
+  // ended, a to-do created, the mode switched and back.
   await op(anna, 'settings', { expectedMembers: 4 });
   await op(ben, 'entries', {
     type: 'GOOD_DEED',
@@ -117,6 +117,7 @@ beforeAll(async () => {
     date: today,
   });
   await op(anna, 'polls', { id: 'vorher', question: 'Grillen?', options: ['Ja', 'Nein'], durationDays: 7 });
+  await op(anna, 'polls', { id: 'beendet', question: 'Kuchen?', options: ['Ja', 'Nein'], durationDays: 1 });
   await op(anna, 'household-features', {
     revision: (await projection(anna))['taskRevision'] ?? null,
     recurringTasks: [{ id: 'muell', taskKind: 'TODO', title: 'Müll runter', rewardPoints: 5 }],
@@ -176,6 +177,13 @@ const changes: Change[] = [
     () => op(anna, `security/member-removal/${removalId}/decision`, { decision: 'REJECT' }),
   ],
   [
+    'Cleo opens a poll under the id of one that ended before her join',
+    () =>
+      expect(
+        op(cleo, 'polls', { id: 'beendet', question: 'Kuchen?', options: ['Ja', 'Nein'], durationDays: 1 }),
+      ).rejects.toThrow('Diese Umfrage existiert bereits.'),
+  ],
+  [
     'Anna opens a poll, numbered after the one before the join',
     () => op(anna, 'polls', { id: 'nachher', question: 'Pizza?', options: ['Ja', 'Nein'], durationDays: 1 }),
   ],
@@ -185,7 +193,7 @@ test.each(changes)('%s: every phone takes it alike, and the next ordinary event 
   await change();
   await syncAll();
   await expectOneWg();
-  await op(anna, 'settings', { expectedMembers: 5 + changes.findIndex(([name]) => name === title) });
+  await op(anna, 'settings', { expectedMembers: 5 + (changes.findIndex(([name]) => name === title) % 4) });
   await syncAll();
   await expectOneWg();
 });
@@ -193,9 +201,11 @@ test.each(changes)('%s: every phone takes it alike, and the next ordinary event 
 test('the poll after the join has the next number on every phone', async () => {
   for (const phone of phones()) {
     const polls = (await projection(phone))['polls'] as Record<string, JsonObject>;
-    expect([polls['vorher']?.['drucksacheNumber'], polls['nachher']?.['drucksacheNumber']]).toEqual([
+    const numbers = ['vorher', 'beendet', 'nachher'].map((id) => polls[id]?.['drucksacheNumber']);
+    expect(numbers).toEqual([
       expect.stringMatching(/\/000001$/),
       expect.stringMatching(/\/000002$/),
+      expect.stringMatching(/\/000003$/),
     ]);
   }
 });

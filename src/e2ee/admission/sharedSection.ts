@@ -2,8 +2,8 @@
  * The section `shared` of a handed-over state, which travels beside the collective state in the
  * admission's packet: the fields of the WG's document that the declaration carries whole (removal
  * requests, the parliament's counters, the to-do creation ledger, badges, the mode history, the photo
- * bin), the point objections of closed entries as outlines, the creators of tasks and the photo ids of
- * closed entries. It carries its form number, so a phone of an older version that meets a newer form
+ * bin), the point objections of closed entries as outlines, the creators of tasks, the photo ids of
+ * closed entries, the decided motions, the chat's outlines and the ended polls. It carries its form number, so a phone of an older version that meets a newer form
  * takes in the fields it knows and says that the app needs an update, instead of refusing the admission.
  *
  * A handed-over state without the section (from a phone of an older version) is taken as before.
@@ -11,6 +11,7 @@
  * state's own version fields stay as they are: a phone of an older version must still accept it.
  */
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
+import { POLL_RECORD_KEYS } from '../../engine/parliament';
 import { WITHHELD } from '../../engine/entryModel/withheldRecord';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import {
@@ -59,6 +60,21 @@ function decidedProposals(state: JsonObject): JsonObject {
   return jsonCopy(out);
 }
 
+/**
+ * Polls ended or withdrawn at the state's clock: the collective state carries the live ones only, but
+ * a poll's id is never taken twice, so a joiner's phone must hold them to refuse a repeat alike.
+ */
+function endedPolls(state: JsonObject): JsonObject {
+  const clock = typeof state['clock'] === 'number' ? state['clock'] : 0;
+  const out: JsonObject = {};
+  for (const [id, poll] of Object.entries(mapAt(state, 'polls'))) {
+    if (!isJsonObject(poll)) continue;
+    const live = poll['status'] === 'open' && typeof poll['endsAt'] === 'number' && poll['endsAt'] > clock;
+    if (!live) out[id] = picked(poll, POLL_RECORD_KEYS);
+  }
+  return jsonCopy(out);
+}
+
 function messageOutlines(state: JsonObject): JsonObject {
   const out: JsonObject = {};
   for (const [id, message] of Object.entries(mapAt(state, 'messages')))
@@ -98,6 +114,7 @@ export function buildSharedSection(
   // joiner's phone must find the motion to answer alike.
   section['decidedProposals'] = decidedProposals(state);
   section['messageOutlines'] = messageOutlines(state);
+  section['endedPolls'] = endedPolls(state);
   return section;
 }
 
@@ -154,6 +171,10 @@ export function overlaySharedSection(doc: JsonObject, collective: JsonObject): n
     if (isJsonObject(outline) && typeof outline['senderId'] === 'string')
       messages[id] = { ...picked(outline, MESSAGE_OUTLINE_KEYS), [WITHHELD]: true };
   if (Object.keys(messages).length > 0) doc['messages'] = { ...messages, ...mapAt(doc, 'messages') };
+  const ended = isJsonObject(section['endedPolls']) ? section['endedPolls'] : {};
+  const polls: JsonObject = {};
+  for (const [id, poll] of Object.entries(ended)) if (isJsonObject(poll)) polls[id] = picked(poll, POLL_RECORD_KEYS);
+  if (Object.keys(polls).length > 0) doc['polls'] = { ...polls, ...mapAt(doc, 'polls') };
   return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
 }
 

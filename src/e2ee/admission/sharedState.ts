@@ -183,12 +183,8 @@ export const COMPARED: Readonly<Record<string, Leveller>> = {
   // Decided motions too: a vote on one is answered as a repeat, so every phone must hold them.
   categoryProposals: (doc) => levelled(doc['categoryProposals'], (proposal) => pick(proposal, DECIDED_PROPOSAL_KEYS)),
   rankingProposals: (doc) => levelled(doc['rankingProposals'], (proposal) => pick(proposal, DECIDED_PROPOSAL_KEYS)),
-  polls: (doc, clock) =>
-    levelled(
-      doc['polls'],
-      (poll) => pick(poll, POLL_RECORD_KEYS),
-      (poll) => poll['status'] === 'open' && num(poll['endsAt']) > clock,
-    ),
+  // Ended polls too: a poll's id is never taken twice, so every phone must hold them.
+  polls: (doc) => levelled(doc['polls'], (poll) => pick(poll, POLL_RECORD_KEYS)),
   blackboard: (doc, clock) =>
     levelled(
       doc['blackboard'],
