@@ -30,6 +30,9 @@ const settingsProbe = { actorId: 'anna', route: 'settings', body: { expectedMemb
 test('two equal copies are one WG, and so is a refusal of an event neither of them saw', () => {
   const late = view('Cleo', (record) => (record['rejected'] = [{ sequence: 4, reason: 'rule-rejected' }]));
   expect(differences(bridge, [view('Anna'), { ...late, fromSequence: 10 }], [settingsProbe], NOW)).toEqual([]);
+  // A phone taken in again holds a copy from after the refusal: the event is not its to judge.
+  const retaken = view('Dora', (record) => (record['handedOverAt'] = 10));
+  expect(differences(bridge, [late, retaken], [settingsProbe], NOW)).toEqual([]);
   expect(differences(bridge, [view('Anna'), view('Ben')], [settingsProbe], NOW)).toEqual([]);
 });
 

@@ -87,13 +87,18 @@ export function differences(bridge: CryptoBridge, views: readonly PhoneView[], p
   const epochs = views.map((view) => `${view.label} ${String(view.record['epoch'])}`);
   if (new Set(views.map((view) => view.record['epoch'])).size > 1) found.push(`Epochen: ${epochs.join(', ')}`);
 
-  // An event is refused alike by every phone that was in the WG when it came.
+  // An event is refused alike by every phone that was in the WG when it came. A copy handed over
+  // later (a phone taken in again) starts its refusals afresh: the events before it were judged for it.
   const refused = views.map((view) => rejections(view));
   const sequences = new Set(refused.flatMap((map) => [...map.keys()]));
+  const copyFrom = (view: PhoneView) => {
+    const handedOver = view.record['handedOverAt'];
+    return Math.max(view.fromSequence, typeof handedOver === 'number' ? handedOver : 0);
+  };
   for (const sequence of [...sequences].sort((a, b) => a - b)) {
     const judges = views
       .map((view, index) => ({ view, map: refused[index]! }))
-      .filter(({ view }) => view.fromSequence < sequence);
+      .filter(({ view }) => copyFrom(view) < sequence);
     const told = judges.map(({ view, map }) => `${view.label} ${map.get(sequence) ?? 'angewandt'}`);
     if (new Set(judges.map(({ map }) => map.get(sequence) ?? 'angewandt')).size > 1)
       found.push(`Ereignis ${sequence}: ${told.join(', ')}`);
