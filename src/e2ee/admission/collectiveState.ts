@@ -204,7 +204,7 @@ export function buildSharedState(source: JsonObject): JsonObject {
   for (const [id, objection] of records(optionalObject(source, 'pointObjections')))
     if (typeof objection['entryId'] !== 'string' || !included.has(objection['entryId']))
       closed[id] = objectionRecord(objection);
-  return buildSharedSection(source, closed, included);
+  return buildSharedSection(source, closed, included, openRecycledItems(source, clock));
 }
 
 /** The entries still open at the clock, and with them every entry of their batches. */
@@ -222,6 +222,23 @@ function openEntries(
   for (const [id, entry] of entries)
     if (typeof entry['batchId'] === 'string' && batchIds.has(entry['batchId'])) included.add(id);
   return { included, batchIds };
+}
+
+/**
+ * The recycle bin's items that hold an open case, with their records whole. The settled section
+ * carries the bin as outlines; restored, such a case is open again and the collective state carries
+ * it in full, so every phone must hold it whole, or the next admission is refused by those that differ.
+ */
+function openRecycledItems(state: JsonObject, clock: number): JsonObject {
+  const out: JsonObject = {};
+  for (const [id, item] of records(optionalObject(state, 'entryRecycle'))) {
+    if (num(item['expiresAt']) <= clock) continue;
+    const lists = ['entries', 'derivedEntries'].map((key) => (Array.isArray(item[key]) ? item[key] : []));
+    const entries = lists.flat().filter(isJsonObject);
+    if (entries.some((entry) => isOpenCase(entry, clock)))
+      out[id] = pickFields(item, ['entries', 'appeals', 'derivedEntries']);
+  }
+  return jsonCopy(out);
 }
 
 /** An objection as a joiner receives it; one of a closed entry as its outline. */
@@ -521,5 +538,6 @@ function cutCollectiveState(
     batchRecord: (batch) => pickFields(batch, BATCH_KEYS),
     completionRecord: (completion) => pickFields(completion, COMPLETION_KEYS),
   });
-  return { collective: jsonCopy(collective), shared: buildSharedSection(state, closedObjections, included) };
+  const shared = buildSharedSection(state, closedObjections, included, openRecycledItems(state, clock));
+  return { collective: jsonCopy(collective), shared };
 }

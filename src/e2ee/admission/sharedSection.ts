@@ -3,7 +3,8 @@
  * admission's packet: the fields of the WG's document that the declaration carries whole (removal
  * requests, the parliament's counters, the to-do creation ledger, badges, the mode history, the photo
  * bin), the point objections of closed entries as outlines, the creators of tasks, the photo ids of
- * closed entries, the decided motions, the chat's outlines and the ended polls. It carries its form number, so a phone of an older version that meets a newer form
+ * closed entries, the decided motions, the chat's outlines, the ended polls and the recycle bin's items
+ * that hold an open case, whole. It carries its form number, so a phone of an older version that meets a newer form
  * takes in the fields it knows and says that the app needs an update, instead of refusing the admission.
  *
  * A handed-over state without the section (from a phone of an older version) is taken as before.
@@ -86,6 +87,7 @@ export function buildSharedSection(
   state: JsonObject,
   closedObjections: JsonObject,
   open: ReadonlySet<string>,
+  openRecycled: JsonObject = {},
 ): JsonObject {
   const section: JsonObject = { form: SHARED_STATE_FORM };
   for (const key of CARRIED_WHOLE) {
@@ -115,6 +117,7 @@ export function buildSharedSection(
   section['decidedProposals'] = decidedProposals(state);
   section['messageOutlines'] = messageOutlines(state);
   section['endedPolls'] = endedPolls(state);
+  section['openRecycled'] = openRecycled;
   return section;
 }
 
@@ -175,6 +178,15 @@ export function overlaySharedSection(doc: JsonObject, collective: JsonObject): n
   const polls: JsonObject = {};
   for (const [id, poll] of Object.entries(ended)) if (isJsonObject(poll)) polls[id] = picked(poll, POLL_RECORD_KEYS);
   if (Object.keys(polls).length > 0) doc['polls'] = { ...polls, ...mapAt(doc, 'polls') };
+  // The bin's items that hold an open case come whole: restored, the case must be the same on every phone.
+  const recycled = isJsonObject(section['openRecycled']) ? section['openRecycled'] : {};
+  const bin = mapAt(doc, 'entryRecycle');
+  for (const [id, whole] of Object.entries(recycled)) {
+    const item = Object.hasOwn(bin, id) ? bin[id] : undefined;
+    if (!isJsonObject(item) || !isJsonObject(whole)) continue;
+    for (const key of ['entries', 'appeals', 'derivedEntries'])
+      if (Array.isArray(whole[key]) && Array.isArray(item[key])) item[key] = jsonCopy(whole[key]);
+  }
   return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
 }
 
