@@ -1,12 +1,6 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import {
-  dismissNotices,
-  foundWg,
-  joinWithInvitationLink,
-  newDeviceWithAccess,
-  phoneWithSavedFiles,
-} from './support/accessSteps';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { admitUntilCounted, dismissNotices, foundWg, newDeviceWithAccess, phonesForFile } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
 
@@ -15,27 +9,16 @@ import { localServerForFile, startLocalTestBuild } from './support/localServer';
 // is one with the others again within a minute, nobody opening a page to heal it.
 const server = localServerForFile('voredu-copy-differs-', startLocalTestBuild);
 const NAMES = ['Ada', 'Bert', 'Cleo'] as const;
-const phones: BrowserContext[] = [];
+const phones = phonesForFile(NAMES.length, { hasTouch: true });
 const pages: Page[] = [];
 /** The Start tab's connection status while the phone waits to be taken in again. */
 const waiting = (page: Page) =>
   page.getByRole('status', { name: 'Verbindungsstatus' }).filter({ hasText: 'WG wird neu verbunden' }).count();
 
-beforeAll(async () => {
-  for (let i = 0; i < NAMES.length; i++) phones.push(await phoneWithSavedFiles({ hasTouch: true }));
-}, 240000);
-
-afterAll(async () => {
-  for (const phone of phones) await phone.close();
-});
-
 interface ShellView {
-  connectionSnapshot: { members: readonly unknown[] };
   localEntries: readonly unknown[];
 }
 
-const members = (page: Page) =>
-  page.evaluate(() => (window.voreduE2e?.shell() as unknown as ShellView).connectionSnapshot.members.length);
 const entries = (page: Page) =>
   page.evaluate(() => (window.voreduE2e?.shell() as unknown as ShellView).localEntries.length);
 
@@ -95,21 +78,6 @@ const changeSettings = (page: Page, streamId: string, expectedMembers: number) =
     [streamId, expectedMembers] as const,
   );
 
-/** The founder's phone makes an invitation link; the new phone joins with it until everyone counts it. */
-async function admit(founder: Page, page: Page, name: string, count: number): Promise<void> {
-  await dismissNotices(founder);
-  await founder.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
-  await founder.getByRole('button', { name: 'Person einladen' }).click();
-  const invite = founder.getByRole('region', { name: 'Person einladen' });
-  await expect.poll(() => invite.getByLabel('Einladungslink').innerText(), { timeout: 30000 }).toContain('#invite=');
-  const invitation = await invite.getByLabel('Einladungslink').innerText();
-  await newDeviceWithAccess(page, server.origin, name);
-  await joinWithInvitationLink(page, invitation, name);
-  await expect.poll(() => invite.innerText(), { timeout: 60000 }).toContain('Einladung angenommen.');
-  await invite.getByRole('button', { name: 'Zurück' }).click();
-  for (const each of pages) await expect.poll(() => members(each), { timeout: 180000, interval: 1000 }).toBe(count);
-}
-
 test('a phone whose copy differs says so on its Start tab and is one with the others within a minute', async () => {
   const ada = await phones[0]!.newPage();
   pages.push(ada);
@@ -118,7 +86,7 @@ test('a phone whose copy differs says so on its Start tab and is one with the ot
   for (let i = 1; i < NAMES.length; i++) {
     const page = await phones[i]!.newPage();
     pages.push(page);
-    await admit(ada, page, NAMES[i]!, i + 1);
+    await admitUntilCounted(ada, page, server.origin, NAMES[i]!, pages, i + 1);
   }
   const [, bert, cleo] = pages as [Page, Page, Page];
   await dismissNotices(ada);

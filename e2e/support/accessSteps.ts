@@ -184,9 +184,9 @@ export async function raisePlaces(page: Page, persons: number): Promise<void> {
 
 /**
  * The inviter's invitation link from the WG tab, the joiner's new access and its join, until the
- * inviter sees the invitation taken; the joiner's backup file is returned.
+ * inviter sees the invitation taken and goes back; the joiner's backup file is returned.
  */
-export async function memberJoins(inviter: Page, joiner: Page, origin: string, name: string): Promise<Buffer> {
+async function invitationTaken(inviter: Page, joiner: Page, origin: string, name: string): Promise<Buffer> {
   await mainNavigation(inviter).getByRole('button', { name: 'WG' }).click();
   await inviter.getByRole('button', { name: 'Person einladen' }).click();
   const invite = inviter.getByRole('region', { name: 'Person einladen' });
@@ -196,9 +196,40 @@ export async function memberJoins(inviter: Page, joiner: Page, origin: string, n
   await joinWithInvitationLink(joiner, invitation, name);
   await expect.poll(() => invite.innerText(), { timeout: 60000 }).toContain('Einladung angenommen.');
   await invite.getByRole('button', { name: 'Zurück' }).click();
+  return backup;
+}
+
+/**
+ * The inviter's invitation link from the WG tab, the joiner's new access and its join, until the
+ * inviter sees the invitation taken; the joiner's backup file is returned.
+ */
+export async function memberJoins(inviter: Page, joiner: Page, origin: string, name: string): Promise<Buffer> {
+  const backup = await invitationTaken(inviter, joiner, origin, name);
   await toStart(inviter);
   await dismissNotices(joiner);
   return backup;
+}
+
+/** How many members the phone's connection counts in its WG. */
+export const memberCount = (page: Page): Promise<number> =>
+  page.evaluate(() => window.voreduE2e!.shell().connectionSnapshot.members.length);
+
+/**
+ * The founder's phone, its notices confirmed, makes an invitation link; the new phone joins with it
+ * until every phone of `everyone` counts `count` members.
+ */
+export async function admitUntilCounted(
+  founder: Page,
+  joiner: Page,
+  origin: string,
+  name: string,
+  everyone: readonly Page[],
+  count: number,
+): Promise<void> {
+  await dismissNotices(founder);
+  await invitationTaken(founder, joiner, origin, name);
+  for (const each of everyone)
+    await expect.poll(() => memberCount(each), { timeout: 180000, interval: 1000 }).toBe(count);
 }
 
 /**
