@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, FileChooser, Page } from 'playwright-core';
-import { enterPin, freshDeviceToLogin } from './support/accessSteps';
+import { confirmRestore, enterPin, freshDeviceToLogin } from './support/accessSteps';
 import { launchPhone } from './support/browser';
 import { localServerForFile } from './support/localServer';
 
@@ -83,11 +83,5 @@ test('a new device restores its access from the downloaded backup file through t
   await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
   await pickSavedFile(page, 'Sicherungsdatei öffnen', savedFile!);
   await enterPin(page, '24681357', false);
-  await page
-    .getByRole('alertdialog', { name: 'Bisherige Geräte abmelden?' })
-    .getByRole('button', { name: 'Abmelden und wiederherstellen' })
-    .click({ timeout: 30000 });
-  await expect
-    .poll(() => page.getByRole('heading', { name: 'Deine Sicherung wurde geladen.' }).count(), { timeout: 30000 })
-    .toBe(1);
+  await confirmRestore(page);
 }, 240000);

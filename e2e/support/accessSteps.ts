@@ -117,10 +117,8 @@ export async function openBackupFile(page: Page, backup: Buffer): Promise<void> 
   await enterPin(page, '24681357', false);
 }
 
-/** A fresh device restores the access from the backup file, agreeing to sign out the earlier devices. */
-export async function restoreFromBackupFile(page: Page, origin: string, backup: Buffer): Promise<void> {
-  await freshDeviceToLogin(page, origin);
-  await openBackupFile(page, backup);
+/** After the backup file's PIN: agrees to sign out the earlier devices, until the backup is loaded. */
+export async function confirmRestore(page: Page): Promise<void> {
   await page
     .getByRole('alertdialog', { name: 'Bisherige Geräte abmelden?' })
     .getByRole('button', { name: 'Abmelden und wiederherstellen' })
@@ -128,6 +126,13 @@ export async function restoreFromBackupFile(page: Page, origin: string, backup: 
   await expect
     .poll(() => page.getByRole('heading', { name: 'Deine Sicherung wurde geladen.' }).count(), { timeout: 30000 })
     .toBe(1);
+}
+
+/** A fresh device restores the access from the backup file, agreeing to sign out the earlier devices. */
+export async function restoreFromBackupFile(page: Page, origin: string, backup: Buffer): Promise<void> {
+  await freshDeviceToLogin(page, origin);
+  await openBackupFile(page, backup);
+  await confirmRestore(page);
 }
 
 /**
