@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { openSeeded } from './support/seededApp';
@@ -22,6 +22,23 @@ function inkedNear(page: Page, x: number, y: number): Promise<boolean> {
   );
 }
 
+/**
+ * The seeded device never finished the introduction, so the first screen draws its own until the shell
+ * has decided to skip it, and the seasonal decor holds back while it is there: a tap or a report in that
+ * time counts for nothing. Opens the app once that introduction has stepped aside and the theme the
+ * date gives is in force.
+ */
+async function openSettled(context: BrowserContext, time: Date, theme: 'halloween' | 'light' = 'halloween') {
+  const page = await openSeeded(context, time);
+  await page.waitForFunction(
+    (expected) =>
+      document.querySelector('[data-early-introduction]') === null &&
+      document.documentElement.dataset['theme'] === expected,
+    theme,
+  );
+  return page;
+}
+
 function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
   return cdp.send('Input.dispatchTouchEvent', {
     type,
@@ -36,7 +53,7 @@ describe('the Halloween effects layer on a phone of pixel ratio 3', () => {
 
   beforeAll(async () => {
     context = await launchPhone({ hasTouch: true, deviceScaleFactor: 3 });
-    page = await openSeeded(context, HALLOWEEN);
+    page = await openSettled(context, HALLOWEEN);
     cdp = await context.newCDPSession(page);
     await spiderCanvas(page).waitFor({ state: 'attached' });
     // The four spider pictures are decoded one after another, 220 ms apart.
@@ -109,7 +126,7 @@ describe('the report sounds', () => {
     ['on 31 October', HALLOWEEN, true],
     ['in June', new Date('2026-06-10T10:00:00+02:00'), false],
   ])('opening a report %s hands the seasonal sound to the host only in the season', async (_name, time, played) => {
-    const page = await openSeeded(context, time);
+    const page = await openSettled(context, time, played ? 'halloween' : 'light');
     const sounds: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('.mp3')) sounds.push(new URL(request.url()).pathname);
@@ -137,9 +154,14 @@ describe('the scare', () => {
     await context?.close();
   });
 
+  // The page clock is the context's: a test that stopped it lets it run again for the next page.
+  afterEach(async () => {
+    await context.clock.resume();
+  });
+
   /** The scare tuned to strike at the next tap, without start wait or delay. */
   async function armedPage(): Promise<Page> {
-    const page = await openSeeded(context, HALLOWEEN);
+    const page = await openSettled(context, HALLOWEEN);
     await page.evaluate(() =>
       window.voreduHalloweenE2e!.tuneJumpscare({
         startWaitSeconds: 0,
@@ -156,17 +178,35 @@ describe('the scare', () => {
 
   test('a hit plays the clip over the whole app; a tap closes it only from 2 s on, and then the lock holds', async () => {
     const page = await armedPage();
+    // The page clock stands still from here on, so the 2 s before a tap may close the scare pass only
+    // when the test moves it, however slowly the steps between go.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10000);
     await page.touchscreen.tap(195, 300);
+    // The hit waits on the timer of its delay (none here), which runs once the clock moves on.
+    await expect.poll(async () => (await run(page)).decisionPending).toBe(true);
+    await page.clock.runFor(1);
     await overlay(page).waitFor();
+    // The clip runs; held at its first steps, its 3 s cannot end (and close the scare) before the taps
+    // below are made. It is paused from a progress event only: the start of the playback has been
+    // granted by then, so the pause cannot turn it into a refusal.
+    const ran = await overlay(page)
+      .locator('video')
+      .evaluate(
+        (video: HTMLVideoElement) =>
+          new Promise<boolean>((resolve) => {
+            video.addEventListener('ended', () => resolve(false));
+            const hold = () => {
+              if (video.paused || video.currentTime <= 0) return;
+              video.removeEventListener('timeupdate', hold);
+              video.pause();
+              resolve(true);
+            };
+            video.addEventListener('timeupdate', hold);
+          }),
+      );
+    expect(ran).toBe(true);
     const box = await overlay(page).boundingBox();
     expect([box?.width, box?.height]).toEqual([390, 844]);
-    await expect
-      .poll(() =>
-        overlay(page)
-          .locator('video')
-          .evaluate((video: HTMLVideoElement) => !video.paused),
-      )
-      .toBe(true);
     await page.touchscreen.tap(195, 300);
     expect(await overlay(page).count()).toBe(1);
     // The pages below get no touches while it is shown.
@@ -207,7 +247,7 @@ describe('the scare in developer mode', () => {
   });
 
   test('the badge shows the progress; the tuning page changes it at once and resets the test', async () => {
-    const page = await openSeeded(context, HALLOWEEN);
+    const page = await openSettled(context, HALLOWEEN);
     const badge = page.getByRole('group', { name: 'Jumpscare-Status' });
     expect(await badge.count()).toBe(0);
     await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
