@@ -412,7 +412,10 @@ export const DOCUMENT_FIELDS: Readonly<Record<string, DocumentField>> = {
   blackboard: shared('notices on the board', 'notice'),
   deletions: shared('deletions asked for', 'deletion'),
   media: shared('photos of open cases; photos of closed records stay with those who saw them', 'media'),
-  entryRecycle: shared('the recycle bin, its entries as outlines', 'recycleItem'),
+  entryRecycle: shared(
+    'the recycle bin: its entries as outlines, whole in an item that holds an open case',
+    'recycleItem',
+  ),
   pointObjections: shared(`point objections; those of closed entries as outlines: ${CONTENT}`, 'pointObjection'),
   entrySubmissions: shared('batch sheets filed, so a repeat is answered alike', 'entrySubmission'),
   polls: shared('household polls', 'poll'),
