@@ -11,7 +11,7 @@ import type { RelayTestNet } from '../../relay/v4/relayTestKit';
 import { seededRandom } from '../../src/platform/random';
 import { streamDevice } from './streamTestKit';
 import { COMMAND_WEIGHTS, Draw, drawCommand, routeOf, type CommandKind } from './wgSimulationOps';
-import { differences, type Probe } from './wgSimulationChecks';
+import { differences, type PhoneView, type Probe } from './wgSimulationChecks';
 import {
   memberIdIn,
   newcomerPhone,
@@ -329,21 +329,25 @@ class WgRun {
     if (furthest === undefined) return;
     const kept: SimPhone[] = [];
     for (const phone of this.phones) {
-      if (members[phone.memberId]?.['active'] === true) kept.push(phone);
+      // A newcomer taken in without a copy of the WG stays, to be told as a difference.
+      if (phone.memberId === '') phone.memberId = await memberIdIn(phone, this.streamId);
+      if (phone.memberId === '' || members[phone.memberId]?.['active'] === true) kept.push(phone);
       else this.log.push(`${phone.label} ist nicht mehr in der WG`);
     }
     this.phones = kept;
   }
 
   async check(): Promise<string[]> {
-    const views = [];
+    const views: PhoneView[] = [];
     for (const phone of this.online()) {
       const record = await streamRecord(phone, this.streamId);
       if (record !== undefined)
         views.push({ label: phone.label, memberId: phone.memberId, fromSequence: phone.fromSequence, record });
     }
     const probes = this.probes.filter((probe) => this.phones.some((phone) => phone.memberId === probe.actorId));
-    return differences(this.net.bridge, views, probes, this.net.clock.nowMs());
+    const found = differences(this.net.bridge, views, probes, this.net.clock.nowMs());
+    const withoutCopy = this.online().filter((phone) => !views.some((view) => view.label === phone.label));
+    return [...found, ...withoutCopy.map((phone) => `${phone.label}: aufgenommen, hält aber keine Kopie der WG`)];
   }
 }
 
