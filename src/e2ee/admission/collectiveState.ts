@@ -34,7 +34,7 @@ import {
   SUBMISSION_KEYS,
   TASK_KEYS,
 } from './sharedStateDeclaration';
-import { buildSharedSection, SHARED_SECTION } from './sharedSection';
+import { buildSharedSection, SHARED_SECTION, type CutHistory } from './sharedSection';
 
 export { OBJECTION_SNAPSHOT_KEYS };
 
@@ -204,7 +204,7 @@ export function buildSharedState(source: JsonObject): JsonObject {
   for (const [id, objection] of records(optionalObject(source, 'pointObjections')))
     if (typeof objection['entryId'] !== 'string' || !included.has(objection['entryId']))
       closed[id] = objectionRecord(objection);
-  return buildSharedSection(source, closed, included, openRecycledItems(source, clock));
+  return buildSharedSection(source, closed, included, cutHistory(source, clock));
 }
 
 /** The entries still open at the clock, and with them every entry of their batches. */
@@ -224,21 +224,27 @@ function openEntries(
   return { included, batchIds };
 }
 
+const isLivePoll = (poll: JsonObject, clock: number): boolean =>
+  poll['status'] === 'open' && num(poll['endsAt']) > clock;
+
 /**
- * The recycle bin's items that hold an open case, with their records whole. The settled section
- * carries the bin as outlines; restored, such a case is open again and the collective state carries
- * it in full, so every phone must hold it whole, or the next admission is refused by those that differ.
+ * What the section carries of the history the collective state leaves out: the ended polls, and the
+ * recycle bin's items that hold an open case with their records whole. The settled section carries the
+ * bin as outlines; restored, such a case is open again and the collective state carries it in full, so
+ * every phone must hold it whole, or the next admission is refused by those that differ.
  */
-function openRecycledItems(state: JsonObject, clock: number): JsonObject {
-  const out: JsonObject = {};
+function cutHistory(state: JsonObject, clock: number): CutHistory {
+  const endedPolls: JsonObject = {};
+  for (const [id, poll] of records(optionalObject(state, 'polls')))
+    if (!isLivePoll(poll, clock)) endedPolls[id] = pickFields(poll, POLL_RECORD_KEYS);
+  const openRecycled: JsonObject = {};
   for (const [id, item] of records(optionalObject(state, 'entryRecycle'))) {
     if (num(item['expiresAt']) <= clock) continue;
     const lists = ['entries', 'derivedEntries'].map((key) => (Array.isArray(item[key]) ? item[key] : []));
-    const entries = lists.flat().filter(isJsonObject);
-    if (entries.some((entry) => isOpenCase(entry, clock)))
-      out[id] = pickFields(item, ['entries', 'appeals', 'derivedEntries']);
+    if (lists.flat().some((entry) => isJsonObject(entry) && isOpenCase(entry, clock)))
+      openRecycled[id] = pickFields(item, ['entries', 'appeals', 'derivedEntries']);
   }
-  return jsonCopy(out);
+  return { endedPolls: jsonCopy(endedPolls), openRecycled: jsonCopy(openRecycled) };
 }
 
 /** An objection as a joiner receives it; one of a closed entry as its outline. */
@@ -404,7 +410,7 @@ function cutCollectiveState(
   }
 
   const polls = state['polls'] === undefined || state['polls'] === null ? null : records(objectAt(state, 'polls'));
-  const livePolls = (polls ?? []).filter(([, poll]) => poll['status'] === 'open' && num(poll['endsAt']) > clock);
+  const livePolls = (polls ?? []).filter(([, poll]) => isLivePoll(poll, clock));
   const memberIds = new Set<string>();
   const add = (value: JsonValue | undefined) => {
     if (nonEmptyText(value)) memberIds.add(value);
@@ -538,6 +544,6 @@ function cutCollectiveState(
     batchRecord: (batch) => pickFields(batch, BATCH_KEYS),
     completionRecord: (completion) => pickFields(completion, COMPLETION_KEYS),
   });
-  const shared = buildSharedSection(state, closedObjections, included, openRecycledItems(state, clock));
+  const shared = buildSharedSection(state, closedObjections, included, cutHistory(state, clock));
   return { collective: jsonCopy(collective), shared };
 }

@@ -4,7 +4,7 @@ import { hashValue } from '../../platform/crypto/canonical';
 import { sharedStateDigest } from './sharedState';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
-import { admittedPerson, askToJoin, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
+import { admitNewcomer, admittedPerson, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 
 // A member who joins later judges a vote on a motion decided before her join, and a deletion of a
 // chat message sent before it, as the members who saw them do, while her chat shows none of them.
@@ -16,14 +16,8 @@ let ben: AdmittedPerson;
 let cleo: AdmittedPerson;
 let messageId: string;
 
-async function admit(newcomer: StreamDevice, name: string, members: readonly AdmittedPerson[]) {
-  const created = await anna.v3('POST', `/api/v3/groups/${streamId}/invites`);
-  const status = await askToJoin(net, members, newcomer, String(created['code']), name);
-  expect(status['status']).toBe('APPROVED');
-  for (const member of members) await member.streams.syncStream(streamId);
-  await newcomer.streams.syncStream(streamId);
-  return admittedPerson(net, newcomer, name, streamId);
-}
+const admit = (newcomer: StreamDevice, name: string, members: readonly AdmittedPerson[]) =>
+  admitNewcomer(net, anna, members, newcomer, name, streamId);
 
 const phones = (): AdmittedPerson[] => [anna, ben, cleo];
 const projection = async (phone: StreamDevice) => (await phone.record(streamId))['projection'] as JsonObject;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
-import { admittedPerson, askToJoin, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
+import { admitNewcomer, admittedPerson, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 
 // A deed still open to objections sits in the recycle bin when Cleo joins, and is restored after:
 // it is an open case again, which the next admission hands over in full, so Cleo's phone must hold
@@ -15,14 +15,8 @@ let ben: AdmittedPerson;
 let cleo: AdmittedPerson;
 let entryId: string;
 
-async function admit(newcomer: StreamDevice, name: string, members: readonly AdmittedPerson[]) {
-  const created = await anna.v3('POST', `/api/v3/groups/${streamId}/invites`);
-  const status = await askToJoin(net, members, newcomer, String(created['code']), name);
-  expect(status['status']).toBe('APPROVED');
-  for (const member of members) await member.streams.syncStream(streamId);
-  await newcomer.streams.syncStream(streamId);
-  return admittedPerson(net, newcomer, name, streamId);
-}
+const admit = (newcomer: StreamDevice, name: string, members: readonly AdmittedPerson[]) =>
+  admitNewcomer(net, anna, members, newcomer, name, streamId);
 
 const projection = async (phone: StreamDevice) => (await phone.record(streamId))['projection'] as JsonObject;
 const op = (phone: StreamDevice, type: string, args: JsonObject = {}) =>

@@ -4,8 +4,9 @@
  * requests, the parliament's counters, the to-do creation ledger, badges, the mode history, the photo
  * bin), the point objections of closed entries as outlines, the creators of tasks, the photo ids of
  * closed entries, the decided motions, the chat's outlines, the ended polls and the recycle bin's items
- * that hold an open case, whole. It carries its form number, so a phone of an older version that meets a newer form
- * takes in the fields it knows and says that the app needs an update, instead of refusing the admission.
+ * that hold an open case, whole. It carries its form number, so a phone of an older version that meets
+ * a newer form takes in the fields it knows and says that the app needs an update, instead of refusing
+ * the admission.
  *
  * A handed-over state without the section (from a phone of an older version) is taken as before.
  * What a later version adds goes into this section under new keys, with a higher form, and the
@@ -61,21 +62,6 @@ function decidedProposals(state: JsonObject): JsonObject {
   return jsonCopy(out);
 }
 
-/**
- * Polls ended or withdrawn at the state's clock: the collective state carries the live ones only, but
- * a poll's id is never taken twice, so a joiner's phone must hold them to refuse a repeat alike.
- */
-function endedPolls(state: JsonObject): JsonObject {
-  const clock = typeof state['clock'] === 'number' ? state['clock'] : 0;
-  const out: JsonObject = {};
-  for (const [id, poll] of Object.entries(mapAt(state, 'polls'))) {
-    if (!isJsonObject(poll)) continue;
-    const live = poll['status'] === 'open' && typeof poll['endsAt'] === 'number' && poll['endsAt'] > clock;
-    if (!live) out[id] = picked(poll, POLL_RECORD_KEYS);
-  }
-  return jsonCopy(out);
-}
-
 function messageOutlines(state: JsonObject): JsonObject {
   const out: JsonObject = {};
   for (const [id, message] of Object.entries(mapAt(state, 'messages')))
@@ -83,11 +69,19 @@ function messageOutlines(state: JsonObject): JsonObject {
   return jsonCopy(out);
 }
 
+/** Records of the WG's history the collective state leaves out, cut at its clock for the section. */
+export interface CutHistory {
+  /** Polls ended or withdrawn: a poll's id is never taken twice, so a joiner must hold them to refuse a repeat alike. */
+  readonly endedPolls: JsonObject;
+  /** The recycle bin's items that hold an open case, whole. */
+  readonly openRecycled: JsonObject;
+}
+
 export function buildSharedSection(
   state: JsonObject,
   closedObjections: JsonObject,
   open: ReadonlySet<string>,
-  openRecycled: JsonObject = {},
+  history: CutHistory,
 ): JsonObject {
   const section: JsonObject = { form: SHARED_STATE_FORM };
   for (const key of CARRIED_WHOLE) {
@@ -116,8 +110,8 @@ export function buildSharedSection(
   // joiner's phone must find the motion to answer alike.
   section['decidedProposals'] = decidedProposals(state);
   section['messageOutlines'] = messageOutlines(state);
-  section['endedPolls'] = endedPolls(state);
-  section['openRecycled'] = openRecycled;
+  section['endedPolls'] = history.endedPolls;
+  section['openRecycled'] = history.openRecycled;
   return section;
 }
 
