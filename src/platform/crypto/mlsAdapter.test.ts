@@ -146,6 +146,43 @@ describe('mls adapter', () => {
     await expect(commitAdd(suite, created, [odd.kp.message], null)).resolves.toBeDefined();
   });
 
+  test('newcomers join a tree where one of them is unmerged at a node below the root that the commit renewed', async () => {
+    const suite = await loadMlsSuite();
+    const devices = await Promise.all([0, 1, 2, 3, 4, 5].map(() => device(suite)));
+    const [a, , , , , f] = devices as [Device, Device, Device, Device, Device, Device];
+    const created = await createGroupState(suite, encoder.encode('six'), a.keys, a.kp.message, a.kp.secrets);
+    const added = await commitAdd(
+      suite,
+      created,
+      devices.slice(1).map((x) => x.kp.message),
+      null,
+    );
+    const atF = await joinFromWelcome(
+      suite,
+      added.welcome ?? new Uint8Array(),
+      f.keys,
+      f.kp.message,
+      f.kp.secrets,
+      null,
+    );
+    // A removes the fourth member: A's path is renewed up to the root, over the left half with a free place.
+    const removed = await commitRemove(suite, added.state, [3]);
+    const fAfter = (await receiveMessage(suite, atF, removed.commit, true)).state;
+    // F, in the right half, takes the fifth member back on a fresh key package and adds one more: the one
+    // in the free place is unmerged at the left half's node, while F's path renews the root.
+    const [e2, g2] = [await device(suite), await device(suite)];
+    const retaken = await commitAdd(suite, fAfter, [e2.kp.message, g2.kp.message], null, [4]);
+    const welcome = retaken.welcome ?? new Uint8Array();
+    const joined = await Promise.all(
+      [e2, g2].map((x) => joinFromWelcome(suite, welcome, x.keys, x.kp.message, x.kp.secrets, null)),
+    );
+    const atA = (await receiveMessage(suite, removed.state, retaken.commit, true)).state;
+    const sent = await sendApplication(suite, atA, encoder.encode('hallo'), new Uint8Array());
+    for (const state of [retaken.state, ...joined]) {
+      expect((await receiveMessage(suite, state, sent.message, false)).kind).toBe('APPLICATION');
+    }
+  });
+
   test('broken encodings are refused', async () => {
     const suite = await loadMlsSuite();
     expect(() => inspectGroup(suite, new Uint8Array([1, 2, 3]))).toThrow();
