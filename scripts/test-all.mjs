@@ -6,6 +6,23 @@ import { join } from 'node:path';
 
 let passed = 0;
 let failed = 0;
+// The names of failed tests, repeated at the very end: a run's last lines are what a log shows first.
+const failures = [];
+
+function noteFailures(json) {
+  for (const file of json.testResults ?? []) {
+    for (const test of file.assertionResults ?? []) {
+      if (test.status !== 'failed') continue;
+      const reason = String(test.failureMessages?.[0] ?? '')
+        .split('\n')[0]
+        .slice(0, 300);
+      failures.push(`${file.name.replace(process.cwd() + '/', '')} › ${test.fullName}: ${reason}`);
+    }
+    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) {
+      failures.push(`${file.name.replace(process.cwd() + '/', '')}: ${String(file.message ?? '').slice(0, 300)}`);
+    }
+  }
+}
 const dir = mkdtempSync(join(tmpdir(), 'voredu-test-'));
 
 function step(name, cmd, args, env = {}) {
@@ -16,7 +33,9 @@ function step(name, cmd, args, env = {}) {
 
 // Type-check and lint are gates, not tests: they add a failure when they fail and nothing when they pass.
 function check(name, cmd, args) {
-  if (!step(name, cmd, args)) failed += 1;
+  if (step(name, cmd, args)) return;
+  failed += 1;
+  failures.push(name);
 }
 
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
@@ -36,6 +55,7 @@ try {
   passed += json.numPassedTests ?? 0;
   failed += json.numFailedTests ?? 0;
   if (!unitOk && (json.numFailedTests ?? 0) === 0) failed += 1;
+  noteFailures(json);
 } catch {
   failed += 1;
 }
@@ -50,7 +70,13 @@ try {
 } catch {
   if (!e2eOk) failed += 1;
 }
+try {
+  noteFailures(JSON.parse(readFileSync(`${e2eReport}.raw`, 'utf8')));
+} catch {
+  /* the browser run reported nothing to name */
+}
 
 rmSync(dir, { recursive: true, force: true });
+for (const line of failures) console.log(`failed: ${line}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
