@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { dismissNotices, phonesForFile, toStart, wgWithMembers } from './support/accessSteps';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
 import { jpegPicture } from './support/seededApp';
+import { courtCases, openMyCase, pendingChanges } from './support/shellViews';
 
 const server = localServerForFile('voredu-appeal-', startLocalTestBuild);
 const phones = phonesForFile(4, { hasTouch: true });
@@ -19,34 +20,11 @@ interface ShellView {
 
 const members = (page: Page) =>
   page.evaluate(() => (window.voreduE2e?.shell() as unknown as ShellView).connectionSnapshot.members.length);
-const pendingChanges = (page: Page) =>
-  page.evaluate(() => {
-    const view = (window.voreduE2e?.shell() as unknown as ShellView).controller;
-    return view.pendingEntrySubmissions.length + view.pendingActions.length;
-  });
-/** The court cases as the phone's app holds them: legal status and appeal status. */
-const cases = (page: Page) =>
-  page.evaluate(() =>
-    (window.voreduE2e?.shell() as unknown as ShellView).controller.controller.courtCases.map(
-      (each) => `${each.legalStatus}/${each.appealStatus}`,
-    ),
-  );
 /** A court card of the Start tab's board by the end of its key ("appeal-available", "appeal-running"). */
 const boardCard = (page: Page, kind: string) =>
   page.locator(`[data-testid^="blackboard-notice-"][data-testid$=":${kind}"]`);
 
 const juryCard = (page: Page) => page.locator('[data-testid^="blackboard-notice-jury:"]');
-
-/** Institutionen → Gericht, and the first case under "DU BIST DRAN". */
-async function openMyCase(page: Page): Promise<void> {
-  await dismissNotices(page);
-  await page
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: /^Institutionen/ })
-    .click();
-  await page.getByRole('button', { name: 'Zum Gericht' }).click();
-  await page.getByRole('region', { name: 'DU BIST DRAN' }).getByRole('button').first().click({ timeout: 30000 });
-}
 
 /** Back out of the pages on top until the main navigation shows, then the Start tab. */
 async function backToStart(page: Page): Promise<void> {
@@ -96,7 +74,7 @@ test('the accused’s board, left on the Start tab, follows the verdict of the d
   await expect.poll(() => pendingChanges(ada), { timeout: 60000, interval: 1000 }).toBe(0);
 
   // Bert sees his board offer the appeal and files it in the court.
-  await expect.poll(() => cases(bert), { timeout: 120000, interval: 1000 }).toEqual(['CONFIRMED_DIRECTLY/']);
+  await expect.poll(() => courtCases(bert), { timeout: 120000, interval: 1000 }).toEqual(['CONFIRMED_DIRECTLY/']);
   await expect.poll(() => boardCard(bert, 'appeal-available').count(), { timeout: 60000, interval: 1000 }).toBe(1);
   await dismissNotices(bert);
   await openMyCase(bert);
@@ -116,13 +94,15 @@ test('the accused’s board, left on the Start tab, follows the verdict of the d
   await cleo.getByRole('button', { name: 'Berufung stattgeben' }).click({ timeout: 30000 });
   await cleo.getByRole('button', { name: 'Stimme abgeben' }).click();
   await expect.poll(() => pendingChanges(cleo), { timeout: 60000, interval: 1000 }).toBe(0);
-  await expect.poll(() => cases(cleo), { timeout: 60000, interval: 1000 }).not.toContain('CONFIRMED_DIRECTLY/OPEN');
+  await expect
+    .poll(() => courtCases(cleo), { timeout: 60000, interval: 1000 })
+    .not.toContain('CONFIRMED_DIRECTLY/OPEN');
 
   // Bert and Dana, the other juror, have not touched their phones since: within a minute Bert's board
   // no longer says the appeal runs, and Dana's no longer calls her to the jury.
   await expect.poll(() => boardCard(bert, 'appeal-running').count(), { timeout: 60000, interval: 1000 }).toBe(0);
   await expect.poll(() => juryCard(dana).count(), { timeout: 60000, interval: 1000 }).toBe(0);
-  expect(await cases(bert)).not.toContain('CONFIRMED_DIRECTLY/OPEN');
+  expect(await courtCases(bert)).not.toContain('CONFIRMED_DIRECTLY/OPEN');
 }, 600000);
 
 test("another member's photo opened online in the newsticker still shows offline, there and in the court's evidence", async () => {

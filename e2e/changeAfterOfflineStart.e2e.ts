@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { dismissNotices, phonesForFile, toStart, wgWithMembers } from './support/accessSteps';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
 import { fileGoodDeedFromStart, proposeReward } from './support/seededApp';
+import { pendingChanges } from './support/shellViews';
 
 // A WG of four on the local relay. One phone starts offline and the network comes back without the
 // browser saying so; a change made on a page over the shell still reaches the others' open pages.
@@ -33,12 +34,6 @@ async function openParliament(page: Page): Promise<void> {
 /** The running reward motions the parliament page lists. */
 const listedRewardMotions = (page: Page) =>
   page.getByRole('region', { name: 'Parlament' }).getByRole('button', { name: 'Belohnung für Platz 1 öffnen' }).count();
-
-const pendingChanges = (page: Page) =>
-  page.evaluate(() => {
-    const view = (window.voreduE2e!.shell() as unknown as ShellView).controller;
-    return view.pendingEntrySubmissions.length + view.pendingActions.length;
-  });
 
 /** The reward motion's card on an open parliament page, unfolded. */
 async function rewardCard(page: Page) {

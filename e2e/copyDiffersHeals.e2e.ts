@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { admitUntilCounted, dismissNotices, foundWg, newDeviceWithAccess, phonesForFile } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
+import { journalStream } from './support/shellViews';
 
 // A WG of three on the real local server. Cleo's copy of the WG is made to differ (a deed left out of
 // it); while the others go on, her phone finds out at the next events, says so on its Start tab and
@@ -23,25 +24,16 @@ const entries = (page: Page) =>
   page.evaluate(() => (window.voreduE2e?.shell() as unknown as ShellView).localEntries.length);
 
 /** The phone's WG stream as its journal holds it: marked or not, its verified head, its entries. */
-const streamOf = (page: Page) =>
-  page.evaluate(async () => {
-    interface Hub {
-      journalStore: { readDocument(): Promise<Record<string, unknown>> };
-    }
-    const shell = window.voreduE2e?.shell() as unknown as {
-      controller: { controller: { serviceHub(): Promise<Hub> } };
-    };
-    const hub = await shell.controller.controller.serviceHub();
-    const streams = (await hub.journalStore.readDocument())['streams'] as Record<string, Record<string, unknown>>;
-    const [streamId, stream] = Object.entries(streams).find(([, each]) => each['projection'] !== undefined)!;
-    const projection = stream['projection'] as Record<string, unknown>;
-    return {
-      streamId,
-      marked: stream['outOfStep'] !== undefined,
-      verifiedHead: stream['verifiedHead'],
-      entries: Object.keys(projection['entries'] as Record<string, unknown>).sort(),
-    };
-  });
+const streamOf = async (page: Page) => {
+  const { streamId, stream } = await journalStream(page);
+  const projection = stream['projection'] as Record<string, unknown>;
+  return {
+    streamId,
+    marked: stream['outOfStep'] !== undefined,
+    verifiedHead: stream['verifiedHead'],
+    entries: Object.keys(projection['entries'] as Record<string, unknown>).sort(),
+  };
+};
 
 /** Leaves every entry out of the phone's copy of the WG, as a handed-over state with a gap would. */
 const leaveEntriesOut = (page: Page) =>

@@ -9,6 +9,7 @@ import {
 } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
+import { pendingChanges } from './support/shellViews';
 
 const server = localServerForFile('voredu-live-', startLocalTestBuild);
 let first: BrowserContext;
@@ -43,12 +44,6 @@ async function sendQueue(page: Page): Promise<void> {
     await app.syncPendingChanges({ manual: true });
   });
 }
-
-const pendingChanges = (page: Page) =>
-  page.evaluate(() => {
-    const view = (window.voreduE2e?.shell() as unknown as ShellView).controller;
-    return view.pendingEntrySubmissions.length + view.pendingActions.length;
-  });
 
 /** Notes from now on, every 100 ms, whether the page shows the offline banner or a failed connection. */
 async function watchForOfflineSigns(page: Page): Promise<void> {

@@ -1,7 +1,6 @@
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
-  backToNavigation,
   deleteAccountFromProfile,
   dismissNotices,
   memberJoins,
@@ -12,8 +11,9 @@ import {
   toStart,
   wgWithMembers,
 } from './support/accessSteps';
-import { fileGoodDeedFromStart } from './support/seededApp';
+import { fileGoodDeedFromStart, fileReportFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
+import { backToStart, courtCases, openMyCase, pendingChanges, ranking, reopenOnStart } from './support/shellViews';
 
 // Six people with their own phones on the real local server, from the founding through a decided
 // appeal, a deleted account, a later member, a to-do that pays, and a restore that only the later
@@ -21,35 +21,6 @@ import { localServerForFile, startLocalTestBuild } from './support/localServer';
 const server = localServerForFile('voredu-six-walk-', startLocalTestBuild);
 // Anna, Bert, Carla, Dana, Emil, Carla's new phone and Fritz.
 const phones = phonesForFile(7, { hasTouch: true });
-
-interface ShellView {
-  connectionSnapshot: { members: readonly { name: string; points: number; active: boolean }[] };
-  controller: {
-    pendingEntrySubmissions: readonly unknown[];
-    pendingActions: readonly unknown[];
-    controller: { courtCases: readonly { appealStatus: string; legalStatus: string }[] };
-  };
-}
-
-/** The members the phone's app holds, with their points: the ranking in a comparable form. */
-const ranking = (page: Page) =>
-  page.evaluate(() =>
-    (window.voreduE2e?.shell() as unknown as ShellView).connectionSnapshot.members
-      .filter((member) => member.active)
-      .map((member) => `${member.name}:${member.points}`)
-      .sort(),
-  );
-const pendingChanges = (page: Page) =>
-  page.evaluate(() => {
-    const view = (window.voreduE2e?.shell() as unknown as ShellView).controller;
-    return view.pendingEntrySubmissions.length + view.pendingActions.length;
-  });
-const cases = (page: Page) =>
-  page.evaluate(() =>
-    (window.voreduE2e?.shell() as unknown as ShellView).controller.controller.courtCases.map(
-      (each) => `${each.legalStatus}/${each.appealStatus}`,
-    ),
-  );
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' });
 const boardCard = (page: Page, kind: string) =>
@@ -75,29 +46,6 @@ for (const phone of phones) {
 }
 const mostRepeatedRefusal = (phone: BrowserContext) => Math.max(0, ...(refused.get(phone)?.values() ?? []));
 
-/** Institutionen → Gericht, and the first case under "DU BIST DRAN". */
-async function openMyCase(page: Page): Promise<void> {
-  await dismissNotices(page);
-  await nav(page)
-    .getByRole('button', { name: /^Institutionen/ })
-    .click();
-  await page.getByRole('button', { name: 'Zum Gericht' }).click();
-  await page.getByRole('region', { name: 'DU BIST DRAN' }).getByRole('button').first().click({ timeout: 30000 });
-}
-
-async function backToStart(page: Page): Promise<void> {
-  await backToNavigation(page);
-  await toStart(page);
-}
-
-/** The phone is opened again as its user opens it: the app's address, onto the Start tab. */
-async function reopen(phone: BrowserContext): Promise<Page> {
-  const page = await phone.newPage();
-  await page.goto(server.origin);
-  await expect.poll(() => page.locator('[data-tab="home"]').isVisible(), { timeout: 60000 }).toBe(true);
-  return page;
-}
-
 test('six people walk through a decided appeal, a deleted account, a to-do that pays and a restore answered by a later member, and every phone ends in the same WG', async () => {
   const open = (phone: number) => phones[phone]!.newPage();
   let anna = await open(0);
@@ -115,22 +63,11 @@ test('six people walk through a decided appeal, a deleted account, a to-do that 
   // Bert reports Dana for leaving the light on.
   await dismissNotices(bert);
   await toStart(bert);
-  await bert.getByRole('button', { name: 'Anzeige erstatten' }).click();
-  const form = bert.getByRole('region', { name: 'Anzeige' });
-  await form.getByRole('button', { name: 'Dana', exact: true }).click();
-  await form.getByRole('button', { name: 'Weiter' }).click();
-  await form
-    .getByRole('group', { name: 'Kategorien' })
-    .getByRole('button', { name: /Licht angelassen/ })
-    .click();
-  await form.getByRole('button', { name: 'Weiter' }).click();
-  await form.getByRole('button', { name: 'Weiter' }).click();
-  await form.getByRole('button', { name: 'Anzeige abschicken' }).click();
-  await form.waitFor({ state: 'detached' });
+  await fileReportFromStart(bert, 'Dana', /Licht angelassen/);
   await expect.poll(() => pendingChanges(bert), { timeout: 60000, interval: 1000 }).toBe(0);
 
   // Dana appeals.
-  await expect.poll(() => cases(dana), { timeout: 120000, interval: 1000 }).toEqual(['CONFIRMED_DIRECTLY/']);
+  await expect.poll(() => courtCases(dana), { timeout: 120000, interval: 1000 }).toEqual(['CONFIRMED_DIRECTLY/']);
   await expect.poll(() => boardCard(dana, 'appeal-available').count(), { timeout: 60000, interval: 1000 }).toBe(1);
   await openMyCase(dana);
   await dana.getByRole('button', { name: 'Berufung einlegen' }).click({ timeout: 30000 });
@@ -153,7 +90,9 @@ test('six people walk through a decided appeal, a deleted account, a to-do that 
     await backToStart(juror);
   }
   for (const page of [anna, bert, carla, dana])
-    await expect.poll(() => cases(page), { timeout: 120000, interval: 1000 }).not.toContain('CONFIRMED_DIRECTLY/OPEN');
+    await expect
+      .poll(() => courtCases(page), { timeout: 120000, interval: 1000 })
+      .not.toContain('CONFIRMED_DIRECTLY/OPEN');
 
   // Dana deletes her account; the others drop her.
   expect(await deleteAccountFromProfile(dana)).toEqual([]);
@@ -204,8 +143,8 @@ test('six people walk through a decided appeal, a deleted account, a to-do that 
   const fritz = await open(6);
   await memberJoins(restored, fritz, server.origin, 'Fritz');
   await toStart(fritz);
-  anna = await reopen(phones[0]!);
-  bert = await reopen(phones[1]!);
+  anna = await reopenOnStart(phones[0]!, server.origin);
+  bert = await reopenOnStart(phones[1]!, server.origin);
   const everyone = [anna, bert, restored, emil, fritz];
 
   // Within two minutes every phone shows the same five members with the same points, and the to-do done.

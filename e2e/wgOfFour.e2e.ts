@@ -10,6 +10,7 @@ import {
 } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
+import { pendingChanges } from './support/shellViews';
 
 const server = localServerForFile('voredu-four-', startLocalTestBuild);
 const NAMES = ['Ada', 'Bert', 'Cleo', 'Dana'] as const;
@@ -23,11 +24,6 @@ interface ShellView {
 
 const entries = (page: Page) =>
   page.evaluate(() => (window.voreduE2e?.shell() as unknown as ShellView).localEntries.length);
-const pendingChanges = (page: Page) =>
-  page.evaluate(() => {
-    const view = (window.voreduE2e?.shell() as unknown as ShellView).controller;
-    return view.pendingEntrySubmissions.length + view.pendingActions.length;
-  });
 
 /** The phone checks its connection and sends its queue now, as the connection help's retry does. */
 async function sendQueue(page: Page): Promise<void> {

@@ -125,6 +125,19 @@ export async function fileGoodDeedFromStart(page: Page, person: string, category
   await form.waitFor({ state: 'detached' });
 }
 
+/** From the Start tab: a report of the person under the category, without photos, sent. */
+export async function fileReportFromStart(page: Page, person: string, category: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Anzeige erstatten' }).click();
+  const form = page.getByRole('region', { name: 'Anzeige' });
+  await form.getByRole('button', { name: person, exact: true }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('group', { name: 'Kategorien' }).getByRole('button', { name: category }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('button', { name: 'Anzeige abschicken' }).click();
+  await form.waitFor({ state: 'detached' });
+}
+
 /** On the open parliament page: a reward for first place put to the vote through its form. */
 export async function proposeReward(page: Page, text: string, months: number): Promise<void> {
   await page.getByRole('button', { name: /Über Belohnung abstimmen/ }).click();
