@@ -34,7 +34,7 @@ import {
   SUBMISSION_KEYS,
   TASK_KEYS,
 } from './sharedStateDeclaration';
-import { buildSharedSection, SHARED_SECTION, type CutHistory } from './sharedSection';
+import { buildSharedSection, RECYCLE_WHOLE_KEYS, SHARED_SECTION, type CutHistory } from './sharedSection';
 
 export { OBJECTION_SNAPSHOT_KEYS };
 
@@ -242,7 +242,7 @@ function cutHistory(state: JsonObject, clock: number): CutHistory {
     if (num(item['expiresAt']) <= clock) continue;
     const lists = ['entries', 'derivedEntries'].map((key) => (Array.isArray(item[key]) ? item[key] : []));
     if (lists.flat().some((entry) => isJsonObject(entry) && isOpenCase(entry, clock)))
-      openRecycled[id] = pickFields(item, ['entries', 'appeals', 'derivedEntries']);
+      openRecycled[id] = pickFields(item, RECYCLE_WHOLE_KEYS);
   }
   return { endedPolls: jsonCopy(endedPolls), openRecycled: jsonCopy(openRecycled) };
 }

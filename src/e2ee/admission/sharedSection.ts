@@ -69,6 +69,9 @@ function messageOutlines(state: JsonObject): JsonObject {
   return jsonCopy(out);
 }
 
+/** The lists of a recycle-bin item that travel whole while it holds an open case. */
+export const RECYCLE_WHOLE_KEYS = ['entries', 'appeals', 'derivedEntries'] as const;
+
 /** Records of the WG's history the collective state leaves out, cut at its clock for the section. */
 export interface CutHistory {
   /** Polls ended or withdrawn: a poll's id is never taken twice, so a joiner must hold them to refuse a repeat alike. */
@@ -178,7 +181,7 @@ export function overlaySharedSection(doc: JsonObject, collective: JsonObject): n
   for (const [id, whole] of Object.entries(recycled)) {
     const item = Object.hasOwn(bin, id) ? bin[id] : undefined;
     if (!isJsonObject(item) || !isJsonObject(whole)) continue;
-    for (const key of ['entries', 'appeals', 'derivedEntries'])
+    for (const key of RECYCLE_WHOLE_KEYS)
       if (Array.isArray(whole[key]) && Array.isArray(item[key])) item[key] = jsonCopy(whole[key]);
   }
   return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
