@@ -8,7 +8,7 @@ import { SecureStorage } from '../../platform/storage/secureStorage';
 import { DateTime } from '../../model/dateTime';
 import { ManualClock } from '../../../relay/manualClock';
 import { MemoryHost } from '../../platform/host';
-import { DRAFT_CLEANUP_DELAY_MS, DraftText, EntryDraftFlow, type DraftFlowShell } from './entryDraftFlow';
+import { DraftText, EntryDraftFlow, type DraftFlowShell } from './entryDraftFlow';
 import { WG } from '../../../testing/features/entryTestSupport';
 import { snackLine } from '../../../testing/app/shellTestSupport';
 
@@ -50,17 +50,22 @@ const draft = (fields: Partial<ConstructorParameters<typeof EntryDraft>[0]> = {}
   });
 
 describe('drafts around the entry flow', () => {
-  test('a queued sheet: the cache forgets the draft at once, the stored one goes 2 s later', async () => {
-    const { flow, drafts, clock, stored } = setup();
+  test('a queued sheet: its draft is gone from storage when the flow goes on, with no timer left to cut', async () => {
+    const { flow, drafts, clock, stored, shell } = setup();
     await drafts.save(draft(), { scope: WG });
     await flow.afterForm(draft(), WG, 'queued');
-    expect(await drafts.loadEntryDraftCached('report', WG)).toBeNull();
-    expect(stored()).toBeDefined();
-    expect(clock.pendingDelays()).toEqual([DRAFT_CLEANUP_DELAY_MS]);
-    clock.advance(DRAFT_CLEANUP_DELAY_MS);
-    await flush();
-    await flush();
     expect(stored()).toBeUndefined();
+    expect(await drafts.loadEntryDraftCached('report', WG)).toBeNull();
+    expect(clock.pendingDelays()).toEqual([]);
+    await flush();
+    expect(shell.persistLocalData).toHaveBeenCalledTimes(1);
+  });
+
+  test('a queued sheet whose draft cannot be removed: reported, never thrown, the sheet stays queued', async () => {
+    const { flow, drafts, shell } = setup();
+    vi.spyOn(drafts, 'delete').mockRejectedValue(new Error('Speicher verweigert.'));
+    await expect(flow.afterForm(draft(), WG, 'queued')).resolves.toBeUndefined();
+    expect(shell.reportError).toHaveBeenCalledWith(expect.any(Error), 'Sammelzettel lokal nachbereiten');
   });
 
   test('a failed filing keeps the sheet as a draft and says so', async () => {

@@ -1,6 +1,8 @@
 /**
  * The entry flow's use of drafts: resume or start over when it opens, keep the sheet as a draft when
- * filing fails, and remove the draft 2 s after its sheet was queued (the cache forgets it at once).
+ * filing fails, and end the draft in the step that queues its sheet. A draft left in storage after its
+ * sheet was queued outlives a page closed right after filing, and once the queue has sent the sheet
+ * nothing on the device may still know its submission id: the next opening would offer it again.
  */
 import type { EntryDraft } from './drafts/entryDraft';
 import type { EntryDraftStore } from './drafts/entryDraftStore';
@@ -11,7 +13,7 @@ import { failureSnackBar, type SnackBarRequest } from '../snackBarRequest';
 import type { Clock } from '../../platform/clock';
 import type { EntrySubmissionOutcome } from './batchSheet';
 
-export const DRAFT_CLEANUP_DELAY_MS = 2000;
+const AFTER_SUBMIT_SOURCE = 'Sammelzettel lokal nachbereiten';
 export const DraftText = {
   alreadySaved:
     'Dieser Vorgang ist bereits gespeichert. Du findest ihn in der Chronik oder bei den wartenden Änderungen.',
@@ -84,18 +86,14 @@ export class EntryDraftFlow {
     return { open: true, draft: null };
   }
 
-  /** After the form: a queued sheet's draft goes after 2 s, a local one at once; a failure keeps the sheet as a draft. */
+  /** After the form: a queued or local sheet's draft is gone when this returns; a failure keeps the sheet as a draft. */
   async afterForm(
     draft: EntryDraft,
     groupId: string,
     outcome: EntrySubmissionOutcome | { failure: unknown },
   ): Promise<void> {
     const shell = this.shell;
-    if (outcome === 'queued') {
-      shell.drafts.clearStoredEntryDraft(draft.kind, draft.submissionId, groupId);
-      this.scheduleDraftCleanupAfterSubmit(groupId, draft.kind, draft.submissionId);
-      return;
-    }
+    if (outcome === 'queued') return this.endDraftOfQueuedSheet(draft.kind, draft.submissionId, groupId);
     if (outcome === 'localOnly') {
       await shell.persistLocalData();
       await shell.drafts.delete(draft.kind, draft.submissionId, groupId);
@@ -117,17 +115,22 @@ export class EntryDraftFlow {
     }
   }
 
-  scheduleDraftCleanupAfterSubmit(groupId: string, kind: EntryKind, submissionId: string): void {
-    this.clock.setTimeout(() => {
-      if (!this.shell.exists) return;
-      void (async () => {
-        try {
-          await this.shell.persistLocalData();
-          await this.shell.drafts.delete(kind, submissionId, groupId);
-        } catch (failure) {
-          this.shell.reportError(failure, 'Sammelzettel lokal nachbereiten');
-        }
-      })();
-    }, DRAFT_CLEANUP_DELAY_MS);
+  /**
+   * The sheet is in the stored queue: its draft is removed from storage before this resolves, so the
+   * flow reports success only once no reopening can offer the sheet again. The removal runs on the
+   * draft lane behind every autosave the form queued before, so none of them writes it back. The
+   * local data follow without holding the flow up: the queue already keeps the sheet. Failures are
+   * reported, never thrown: the sheet is queued whatever happens to its draft.
+   */
+  async endDraftOfQueuedSheet(kind: EntryKind, submissionId: string, groupId: string): Promise<void> {
+    const shell = this.shell;
+    shell.drafts.clearStoredEntryDraft(kind, submissionId, groupId);
+    try {
+      await shell.drafts.delete(kind, submissionId, groupId);
+    } catch (failure) {
+      shell.reportError(failure, AFTER_SUBMIT_SOURCE);
+    }
+    if (!shell.exists) return;
+    void shell.persistLocalData().catch((failure: unknown) => shell.reportError(failure, AFTER_SUBMIT_SOURCE));
   }
 }

@@ -5,9 +5,15 @@ import { EntryCategory } from '../../model/entryCategory';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
 import type { EntryKind } from '../../model/enums';
+import { EntryDraftStore } from '../../features/entries/drafts/entryDraftStore';
+import { PreviewStateStore } from '../../app/storage/previewStateStore';
+import { MemoryHost } from '../../platform/host';
+import { LocalWriteQueue } from '../../platform/storage/localWriteQueue';
+import { SecureStorage } from '../../platform/storage/secureStorage';
+import { ManualClock } from '../../../relay/manualClock';
 import { EntryFlowController, FlowText, type EntryFlowHost } from './entryFlowController';
-import { type EntryFormResult } from './entryFormState';
-import { buildNameLookups, isStale, stampItem } from './entryFlowStamping';
+import { EntryFormPageState, type EntryFormProps, type EntryFormResult } from './entryFormState';
+import { buildMemberChips, buildNameLookups, isStale, stampItem } from './entryFlowStamping';
 import { snackLine } from '../../../testing/app/shellTestSupport';
 
 const NOW = 1_767_000_000_000;
@@ -72,8 +78,10 @@ function fakeHost(overrides: Partial<EntryFlowHost> = {}) {
       calls.push('deleteDraft');
       return Promise.resolve();
     },
-    clearStoredEntryDraft: () => calls.push('clearDraft'),
-    scheduleDraftCleanupAfterSubmit: () => calls.push('cleanupLater'),
+    endDraftOfQueuedSheet: () => {
+      calls.push('endDraft');
+      return Promise.resolve();
+    },
     categories: () => [new EntryCategory({ id: 'c1', name: 'Dreck', points: -20 })],
     recentCategoryIds: () => [],
     pickerCategories: (_kind, categories) => categories,
@@ -203,16 +211,18 @@ describe('entry flow', () => {
     expect(host.localEntries).toEqual([]);
   });
 
-  test('a queued batch reaches the local list, the draft goes 2 s later, medium feedback at 99 points', async () => {
+  test('a queued batch reaches the local list, its draft ends before the success shows, medium feedback at 99 points', async () => {
     const host = fakeHost({ openForm: () => Promise.resolve(formResult([record({ points: -99 })])) });
     await new EntryFlowController(host).startEntryFlow('report');
     expect(host.localEntries.map((entry) => [entry.syncStatus, entry.groupId, entry.actorId, entry.createdAt])).toEqual(
       [['PENDING_SYNC', 'g1', 'm1', NOW]],
     );
-    expect(host.calls).toEqual(
-      expect.arrayContaining(['clearDraft', 'cleanupLater', 'overlayDismissLater', 'haptic:medium']),
-    );
-    expect(host.calls).not.toContain('deleteDraft');
+    expect(host.calls.filter((call) => ['endDraft', 'overlayDismissLater', 'haptic:medium'].includes(call))).toEqual([
+      'endDraft',
+      'overlayDismissLater',
+      'haptic:medium',
+    ]);
+    expect(host.calls).not.toContain('saveDraft');
   });
 
   test('a batch kept on the device only: a failed write keeps the draft and says so', async () => {
@@ -287,4 +297,151 @@ describe('people check and stamping', () => {
     const resolved = stampItem(record({ reporterResolved: true, cleanupMemberName: 'anna' }), lookups, context);
     expect([resolved.cleanupMemberId, resolved.cleanupMemberName]).toEqual(['m1', 'Anna']);
   });
+});
+
+describe('a draft across a page that goes without a clean close', () => {
+  const WG = 'g1';
+  const good = new EntryCategory({ id: 'g1', name: 'Abwasch', points: 10 });
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  /** One device's storage; each `openPage` is the app opened anew on it: fresh caches, its own timers. */
+  function device() {
+    const storage = new MemoryHost();
+    const secure = SecureStorage.forHost(storage);
+    const openPage = () => {
+      const clock = new ManualClock();
+      const snapshots = new PreviewStateStore({
+        storage: secure,
+        preferences: storage.preferences,
+        clock,
+        queue: new LocalWriteQueue(),
+      });
+      const drafts = new EntryDraftStore({ storage: secure, preferences: storage.preferences, snapshots });
+      const asked: EntryKind[] = [];
+      let leaving: () => void = () => undefined;
+      // Once the queue has sent a sheet, a reopened page cannot tell its draft from an unsent one.
+      const draftFlow = new EntryDraftFlow(
+        {
+          exists: true,
+          drafts,
+          isDraftSubmitted: () => Promise.resolve(false),
+          askResumeDraft: (kind) => (asked.push(kind), Promise.resolve(true)),
+          deleteLocalPhotos: () => Promise.resolve(),
+          persistLocalData: () => Promise.resolve(),
+          showAppSnackBar: () => undefined,
+          reportError: () => undefined,
+        },
+        clock,
+      );
+      const formOf = (args: EntryFormProps, close: (result: EntryFormResult | undefined) => void = () => undefined) =>
+        new EntryFormPageState(
+          args,
+          {
+            clock,
+            random: () => 0.5,
+            haptic: () => undefined,
+            saveDraft: (draft, groupId) => drafts.save(draft, { scope: groupId }),
+            deleteDraft: (kind, submissionId, groupId) => drafts.delete(kind, submissionId, groupId),
+            fileExists: () => true,
+            pickPhoto: () => Promise.resolve(null),
+            deleteLocalPhotoFile: () => Promise.resolve(),
+            showSnackBar: () => undefined,
+            reportError: () => undefined,
+            askDiscard: () => Promise.resolve(false),
+            watchPageLeaving: (onLeaving) => ((leaving = onLeaving), () => (leaving = () => undefined)),
+          },
+          close,
+        );
+      return { clock, drafts, draftFlow, asked, formOf, leave: () => leaving() };
+    };
+    return { openPage };
+  }
+
+  const props = (draft: EntryDraft | null): EntryFormProps => ({
+    kind: 'good',
+    memberChips: buildMemberChips(members, 'm1'),
+    categories: [good],
+    recentCategoryIds: [],
+    groupId: WG,
+    reporterCleanupAllowed: false,
+    draft,
+    backLabel: 'Zurück',
+  });
+
+  /** Anna, "Abwasch", on to "Beweise ergänzen", the note typed. */
+  function fillToEvidence(form: EntryFormPageState, note: string): void {
+    form.togglePerson('m1');
+    form.goNext();
+    form.toggleCategory(good);
+    form.goNext();
+    form.setNote(note);
+  }
+
+  test('a good deed filed offline and the page closed at once: the page opened again offers no draft', async () => {
+    const phone = device();
+    const page = phone.openPage();
+    let form: EntryFormPageState | null = null;
+    let keptWhileWriting: string | undefined;
+    const host = fakeHost({
+      openDraft: (kind, groupId) => page.draftFlow.openDraft(kind, groupId),
+      deleteDraft: (kind, submissionId, groupId) => page.drafts.delete(kind, submissionId, groupId),
+      endDraftOfQueuedSheet: (kind, submissionId, groupId) =>
+        page.draftFlow.endDraftOfQueuedSheet(kind, submissionId, groupId),
+      categories: () => [good],
+      openForm: (args) =>
+        new Promise((resolve) => {
+          const opened = page.formOf(args, resolve);
+          form = opened;
+          fillToEvidence(opened, 'Spüle geputzt');
+          // At a person's pace the draft is kept while the sheet is written.
+          page.clock.advance(1000);
+          void settle()
+            .then(() => phone.openPage().drafts.loadEntryDraftCached('good', WG))
+            .then((kept) => {
+              keptWhileWriting = kept?.note;
+              opened.goNext();
+              opened.goNext();
+            });
+        }),
+      submitBatchSheet: () => Promise.resolve('queued'),
+    });
+    await new EntryFlowController(host).startEntryFlow('good');
+    expect(keptWhileWriting).toBe('Spüle geputzt');
+    expect(host.localEntries.map((entry) => entry.note)).toEqual(['Spüle geputzt']);
+    // Closed at once: the form goes with the page, and no timer of that page ever fires again.
+    form!.dispose();
+    await settle();
+
+    const again = phone.openPage();
+    expect(await again.draftFlow.openDraft('good', WG)).toEqual({ open: true, draft: null });
+    expect(again.asked).toEqual([]);
+  });
+
+  test.each([
+    ['hidden before the reload', true, 'Fenster geputzt'],
+    ['cut without a word', false, ''],
+  ])(
+    'a good deed reloaded at "Beweise ergänzen", %s: the draft is offered and restores what was kept',
+    async (_how, hidden, note) => {
+      const phone = device();
+      const page = phone.openPage();
+      const opening = await page.draftFlow.openDraft('good', WG);
+      fillToEvidence(page.formOf(props(opening.open ? opening.draft : null)), 'Fenster geputzt');
+      if (hidden) page.leave();
+      await settle();
+
+      // The reload: no disposal, no timer fires; the page opened again finds the draft.
+      const again = phone.openPage();
+      const resumed = await again.draftFlow.openDraft('good', WG);
+      expect(again.asked).toEqual(['good']);
+      const restored = again.formOf(props(resumed.open ? resumed.draft : null)).getSnapshot();
+      expect([restored.step, restored.items.map((item) => item.category.name), restored.note]).toEqual([
+        2,
+        ['Abwasch'],
+        note,
+      ]);
+    },
+  );
 });

@@ -73,8 +73,8 @@ export interface EntryFlowHost {
   deviceSignedOut?(): boolean;
   saveEntryDraftReported(draft: EntryDraft, groupId: string): Promise<boolean>;
   deleteDraft(kind: EntryKind, submissionId: string, groupId: string): Promise<void>;
-  clearStoredEntryDraft(kind: EntryKind, submissionId: string, groupId: string): void;
-  scheduleDraftCleanupAfterSubmit(groupId: string, kind: EntryKind, submissionId: string): void;
+  /** Removes the draft of a sheet now in the stored queue; resolves once it is gone and never rejects. */
+  endDraftOfQueuedSheet(kind: EntryKind, submissionId: string, groupId: string): Promise<void>;
   categories(kind: EntryKind): readonly EntryCategory[];
   recentCategoryIds(kind: EntryKind, categories: readonly EntryCategory[]): readonly string[];
   pickerCategories(kind: EntryKind, categories: readonly EntryCategory[]): readonly EntryCategory[];
@@ -208,6 +208,9 @@ export class EntryFlowController {
     try {
       host.markStartupTiming('entry_submit_local_commit_start');
       outcome = (await host.submitBatchSheet(items, result.submissionId)) ?? 'localOnly';
+      // The sheet is in the stored queue: its draft ends in this step, before anything tells of success,
+      // so a page closed right after filing finds no draft to offer again.
+      if (outcome === 'queued') await host.endDraftOfQueuedSheet(kind, result.submissionId, groupId);
       host.markStartupTiming('entry_submit_local_commit_ready');
       const status = syncStatusOf(outcome);
       items = items.map((item) => item.copyWith({ syncStatus: status }));
@@ -217,9 +220,6 @@ export class EntryFlowController {
         // Only a confirmed write may remove the draft: the batch lives nowhere else.
         await host.persistLocalDataConfirmed();
         await host.deleteDraft(kind, result.submissionId, groupId);
-      } else {
-        host.clearStoredEntryDraft(kind, result.submissionId, groupId);
-        host.scheduleDraftCleanupAfterSubmit(groupId, kind, result.submissionId);
       }
     } catch (failure) {
       if (failure instanceof FlowExit) throw failure;

@@ -1,7 +1,11 @@
 /**
  * The state of the entry form: people and date, positions, shared note and photos, the step, the
- * draft kept 650 ms after every change (and once more on disposal), and the submit that hands one
- * record per position back to the flow. Plain TypeScript; the page renders its snapshots.
+ * draft, and the submit that hands one record per position back to the flow. Plain TypeScript; the
+ * page renders its snapshots.
+ *
+ * The draft is written 650 ms after a change, at once on every step change, when the page is hidden
+ * or left (`flushDraft`), and once more on disposal: a reload or a closed tab cuts a pending timer, so
+ * what was typed before it must already be on its way to storage. A submitted form writes no draft.
  */
 import { EntryDraft } from '../../features/entries/drafts/entryDraft';
 import { EntryDraftItem } from '../../features/entries/drafts/entryDraftItem';
@@ -56,6 +60,8 @@ export interface EntryFormDeps {
   playBadDeedConfirmationSound?(): void;
   /** Tells the member that a report's deed lies too far back to cost points. */
   showOldDeedNotice?(text: string): void;
+  /** Calls back whenever the page is hidden or left (another app, a closed tab, a reload); gives the stop. */
+  watchPageLeaving?(onLeaving: () => void): () => void;
 }
 
 export interface EntryFormProps {
@@ -102,6 +108,7 @@ export class EntryFormPageState {
   private discarded = false;
   private disposed = false;
   private autosaveTimer: TimerHandle | null = null;
+  private readonly stopWatchingPage: () => void;
   private readonly listeners = new Set<() => void>();
   /** True when a draft was restored; the page tells the member once. */
   readonly restored: boolean;
@@ -157,6 +164,7 @@ export class EntryFormPageState {
       this.state = { ...this.state, ...restored, selectedKeys: new Set(restored.selectedKeys) };
     }
     this.snapshot = this.derive();
+    this.stopWatchingPage = deps.watchPageLeaving?.(() => this.flushDraft()) ?? (() => undefined);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -255,8 +263,11 @@ export class EntryFormPageState {
   }
 
   goToStep(target: number): void {
-    if (target === this.state.step) return;
-    this.update({ step: Math.min(3, Math.max(0, target)), statusText: '' });
+    if (target === this.state.step || this.disposed) return;
+    this.update({ step: Math.min(3, Math.max(0, target)), statusText: '' }, false);
+    // A step is where a member pauses and may leave: what the steps before held is kept now.
+    this.cancelAutosave();
+    if (!this.discarded && this.result === null) this.writeDraft();
   }
 
   /** The system back: the photo sheet first, then a step back, on the first step the leave question. */
@@ -486,6 +497,16 @@ export class EntryFormPageState {
     this.autosaveTimer = null;
   }
 
+  /**
+   * The page is hidden or being left: a change still waiting for its timer is written now, since the
+   * timer may never fire. Nothing when nothing waits, after a submit or a discard, or once disposed.
+   */
+  private flushDraft(): void {
+    if (this.autosaveTimer === null || this.disposed || this.discarded || this.result !== null) return;
+    this.cancelAutosave();
+    this.writeDraft();
+  }
+
   scheduleAutosave(): void {
     this.cancelAutosave();
     if (this.discarded) return;
@@ -506,6 +527,7 @@ export class EntryFormPageState {
 
   dispose(): void {
     if (this.disposed) return;
+    this.stopWatchingPage();
     this.cancelAutosave();
     if (this.result === null) {
       if (this.discarded)

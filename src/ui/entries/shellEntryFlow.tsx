@@ -48,6 +48,7 @@ import { buildRunningCaseItems } from './entryHubRules';
 import { confirmOnRoutes, pickEntryDate, showOldDeedNotice } from './entryDialogs';
 import { openPhotoViewer } from './PhotoViewerPage';
 import { hexColour, prefersReducedMotion } from './kindColours';
+import { watchPageLeaving } from './pageLeaving';
 
 const flows = new WeakMap<MainShellState, EntryFlowController>();
 
@@ -110,6 +111,7 @@ function openForm(
       pickDate: (first, initial, last) => pickEntryDate(routes, first, initial, last),
       showOldDeedNotice: (text) => showOldDeedNotice(routes, text),
       playBadDeedConfirmationSound: () => shell.features.playBadDeedConfirmationSound(),
+      watchPageLeaving,
       askDiscard: async (kind) =>
         (await routes.pushAppRoute<boolean>((close) => (
           <ActionDialog
@@ -241,9 +243,8 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     openDraft: (kind, groupId) => draftFlow.openDraft(kind, groupId),
     saveEntryDraftReported: (draft, groupId) => draftFlow.saveEntryDraftReported(draft, groupId),
     deleteDraft: (kind, submissionId, groupId) => drafts.delete(kind, submissionId, groupId),
-    clearStoredEntryDraft: (kind, submissionId, groupId) => drafts.clearStoredEntryDraft(kind, submissionId, groupId),
-    scheduleDraftCleanupAfterSubmit: (groupId, kind, submissionId) =>
-      draftFlow.scheduleDraftCleanupAfterSubmit(groupId, kind, submissionId),
+    endDraftOfQueuedSheet: (kind, submissionId, groupId) =>
+      draftFlow.endDraftOfQueuedSheet(kind, submissionId, groupId),
     categories: (kind) => (kind === 'report' ? shell.localReportCategories : shell.localGoodDeedCategories),
     recentCategoryIds: (kind, categories) => recentlyUsedCategoryNames(recentSource(), kind, categories),
     pickerCategories: (kind, categories) => orderCategoriesByRecentUse(recentSource(), kind, categories),
