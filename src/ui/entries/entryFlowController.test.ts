@@ -410,7 +410,8 @@ describe('a draft across a page that goes without a clean close', () => {
     await new EntryFlowController(host).startEntryFlow('good');
     expect(keptWhileWriting).toBe('Spüle geputzt');
     expect(host.localEntries.map((entry) => entry.note)).toEqual(['Spüle geputzt']);
-    // Closed at once: the form goes with the page, and no timer of that page ever fires again.
+    // Closed at once: the page hears it is left, the form goes with it, and none of its timers fires again.
+    page.leave();
     form!.dispose();
     await settle();
 
