@@ -1,8 +1,8 @@
 /**
  * The entry flow's use of drafts: resume or start over when it opens, keep the sheet as a draft when
- * filing fails, and end the draft in the step that queues its sheet. A draft left in storage after its
- * sheet was queued outlives a page closed right after filing, and once the queue has sent the sheet
- * nothing on the device may still know its submission id: the next opening would offer it again.
+ * filing fails, and end the draft in the step that queues its sheet. A draft whose removal waited
+ * for a timer outlived a page closed right after filing; once the queue had sent the sheet, the next
+ * opening could no longer tell it from an unsent one and offered it again.
  */
 import type { EntryDraft } from './drafts/entryDraft';
 import type { EntryDraftStore } from './drafts/entryDraftStore';
