@@ -133,8 +133,16 @@ export class BackupTarget {
     const parent = dirname(target);
     mkdirSync(parent, { recursive: true });
     const making = join(parent, `${basename(target)}.unfinished-backup`);
-    // Left by a backup stopped before it renamed its folder: it holds the mark and nothing else.
-    if (existsSync(making) && existsSync(backupMarkerPath(making))) rmSync(making, { recursive: true });
+    // Left by a backup stopped before it renamed its folder: it holds the mark or nothing at all.
+    if (existsSync(making)) {
+      const left = readdirSync(making);
+      if (left.length > 0 && !left.includes(BACKUP_MARKER))
+        throw new Error(
+          `Der Ordner ${making} ist im Weg und nicht von einer Sicherung: ihn entfernen oder umbenennen. ` +
+            `The folder ${making} is in the way and not a backup's: remove or rename it.`,
+        );
+      rmSync(making, { recursive: true });
+    }
     mkdirSync(making);
     try {
       writeBackupMarker(making);

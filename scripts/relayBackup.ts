@@ -191,7 +191,14 @@ function copyFolder(source: string, target: string): BackupResult {
     // A file written after the payload folder was read is still there: its record is newer than its file.
     if (!early.has(file.name) || !matches(to, file)) {
       const from = join(payloads, file.name);
-      if (!existsSync(from) || (copyFileSync(from, to), !matches(to, file)))
+      if (!existsSync(from))
+        throw new Error(
+          `Die Datei ${from}, die die kopierte Datenbank nennt, hat der Server inzwischen entfernt: ` +
+            `die Sicherung bricht ab, bitte neu sichern. The file ${from} the copied database names was ` +
+            'removed by the server meanwhile: the backup stops, please back up again.',
+        );
+      copyFileSync(from, to);
+      if (!matches(to, file))
         throw new Error(
           `Die Datei ${from} ist nicht, was ihr Eintrag in der Datenbank festhält: die Sicherung bricht ab. ` +
             `The file ${from} is not what its record in the database keeps: the backup stops.`,
