@@ -69,8 +69,14 @@ interface Run {
   readonly killed: boolean;
 }
 
-/** `npm run backup -- target`, killed with all its processes once `stopWhen` holds (polled every ms). */
-async function backup(target: string, stopWhen: (started: number) => boolean = () => false): Promise<Run> {
+/**
+ * `npm run backup -- target`, killed with all its processes once `stopWhen` holds (polled every ms;
+ * it is given the time the backup began and its process group).
+ */
+async function backup(
+  target: string,
+  stopWhen: (started: number, group: number) => boolean = () => false,
+): Promise<Run> {
   const child = spawn('npm', ['run', '--silent', 'backup', '--', target], {
     cwd: ROOT,
     env: { ...process.env, VOREDU_DATA_DIR: relay.dataDir },
@@ -85,7 +91,7 @@ async function backup(target: string, stopWhen: (started: number) => boolean = (
   const started = performance.now();
   let killed = false;
   while (!ended) {
-    if (stopWhen(started)) {
+    if (stopWhen(started, -(child.pid ?? 0))) {
       process.kill(-(child.pid ?? 0), 'SIGKILL');
       killed = true;
       break;
@@ -230,26 +236,42 @@ function mount(name: string, options: string): string | null {
 const small = mount('small', 'size=8m');
 // Room for the bytes, not for the files: the disk fills up while the files are written.
 const fewFiles = mount('few-files', 'size=400m,nr_inodes=12');
+const filling = mount('filling', 'size=200m');
 if (small === null) console.warn('The full-disk tests are skipped: a tmpfs cannot be mounted here (needs root).');
 afterAll(() => {
   for (const at of mounts) execFileSync('umount', ['-l', at]);
   rmSync(mountPoint, { recursive: true, force: true });
 });
 
-describe.skipIf(small === null || fewFiles === null)('a backup onto a full disk', () => {
+describe.skipIf(small === null || fewFiles === null || filling === null)('a backup onto a full disk', () => {
   test.each([
-    ['too small for it from the start', () => small ?? ''],
-    ['that fills up while it writes', () => fewFiles ?? ''],
+    ['too small for it from the start', () => small ?? '', false],
+    ['that has no room for its files', () => fewFiles ?? '', false],
+    ['that another program fills while it writes', () => filling ?? '', true],
   ])(
     '%s says so plainly and leaves nothing, neither on the disk nor in the data folder',
-    async (_, disk) => {
+    async (_, disk, fill) => {
       const target = join(disk(), 'sicherung');
-      const run = await backup(target);
+      const other = join(disk(), 'anderes');
+      let filled = false;
+      const run = await backup(target, (_started, group) => {
+        if (fill && !filled && has(target)) {
+          // Held while the disk fills: room is left for the payload files, not for the database after them.
+          process.kill(group, 'SIGSTOP');
+          const free = statfsSync(disk());
+          execFileSync('fallocate', ['-l', String(free.bavail * free.bsize - 30 * 1024 * 1024), other]);
+          process.kill(group, 'SIGCONT');
+          filled = true;
+        }
+        return false;
+      });
       expect(run.code).toBe(1);
       expect(run.stderr).toMatch(/Der Datenträger des Zielordners .* ist voll: die Sicherung braucht etwa \d+\.\d MiB/);
       expect(run.stderr).toContain('Es ist keine Sicherung entstanden');
-      expect(run.stderr).not.toContain('database or disk is full');
+      expect(run.stderr).not.toContain('disk is full');
       if (has(target)) expect(await startOn(target)).toEqual({ refused: expect.stringContaining('unvollständige') });
+      expect(filled).toBe(fill);
+      rmSync(other, { force: true });
       expect(readdirSync(disk())).toEqual([]);
       expect(statfsSync(disk()).blocks - statfsSync(disk()).bfree).toBe(0);
       expect(leftovers()).toEqual([]);
