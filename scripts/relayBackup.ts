@@ -8,7 +8,9 @@
  * changes once written (each has a name of its own), but the server removes one once no record
  * names it, and a record the copy keeps may lose its file right after the copy was read. So every
  * payload file there is is copied first, then the database; the files its records name that came
- * later are copied after it, and the files copied first that it does not name are removed again.
+ * later are copied after it, and the files copied first that it does not name are removed again. A
+ * file made in the moment between the last look at the folder and the database's read, and removed
+ * before it was copied, has the database copied again.
  * Each file kept is checked against the length and SHA-256 its record keeps. Nothing is written into
  * the data folder. The other files of the folder (the relay's time seed, the support desk) are
  * copied as they are; the running server's lock and the quarantine of files no record named are not
@@ -36,7 +38,7 @@ import {
 import { join, resolve } from 'node:path';
 import { BACKUP_MARKER } from '../relay/v4/backupMarker';
 import { fileHash } from '../relay/v4/payloadStore';
-import { writeFolderRecord } from '../relay/v4/relayCommitMark';
+import { writeFolderRecord, type FolderRecord } from '../relay/v4/relayCommitMark';
 import { LOCK_FILE } from '../relay/v4/relayFolderLock';
 import { START_CHECK_BYTES } from '../relay/v4/relayLateCheck';
 import { inspectRelayDatabase } from '../relay/v4/relaySchema';
@@ -148,56 +150,97 @@ const matches = (path: string, file: NamedFile): boolean => {
   return kept.bytes === file.bytes && kept.hash === file.hash;
 };
 
-/** Writes the copy into `target`, marked unfinished by the caller; the database gets its name last. */
-function copyFolder(source: string, target: string): BackupResult {
-  const payloads = join(source, PAYLOADS);
-  const into = join(target, PAYLOADS);
-  mkdirSync(into);
-  // Every payload file there is now, before the database is read: the server may remove one its copy names.
-  const early = new Set<string>();
+/** Copies the payload files in `payloads` not copied yet; `copied` gains their names. */
+function copyPresent(payloads: string, into: string, copied: Set<string>): void {
   for (const name of payloadNames(payloads))
-    try {
-      copyFileSync(join(payloads, name), join(into, name));
-      early.add(name);
-    } catch (failure) {
-      // Removed while the folder was read: no record of the copy can name it.
-      if (!isGone(failure)) throw failure;
-    }
-  const copy = join(target, `${DATABASE}.part`);
+    if (!copied.has(name))
+      try {
+        copyFileSync(join(payloads, name), join(into, name));
+        copied.add(name);
+      } catch (failure) {
+        // Removed while the folder was read: no record of a later copy can name it.
+        if (!isGone(failure)) throw failure;
+      }
+}
+
+/** The database as one commit left it, into `copy`: the files its records name and the folder's record for it. */
+function snapshot(source: string, copy: string): { named: NamedFile[]; record: FolderRecord } {
+  rmSync(copy, { force: true });
+  rmSync(`${copy}-journal`, { force: true });
   const db = new Database(join(source, DATABASE), { readonly: true, fileMustExist: true });
   try {
     db.prepare('VACUUM INTO ?').run(copy);
   } finally {
     db.close();
   }
-  let named: NamedFile[];
-  let record: { commits: number; takenOver: number };
   const copied = new Database(copy, { readonly: true });
   try {
-    named = copied.prepare<[], NamedFile>('SELECT name, bytes, hash FROM payloads').all();
+    const named = copied.prepare<[], NamedFile>('SELECT name, bytes, hash FROM payloads').all();
     const meta = copied.prepare<[string], { value: string }>('SELECT value FROM meta WHERE name = ?');
     const imported = meta.get('imported');
-    record = {
+    const record = {
       commits: Number(meta.get('commit')?.value ?? 0),
       // As the server records it: the take-over's time, at least 1 once there was one.
       takenOver: imported === undefined ? 0 : Math.max(1, Number(imported.value) || 1),
     };
+    return { named, record };
   } finally {
     copied.close();
   }
+}
+
+/**
+ * How often the database is copied again when a file its copy names was removed before it could be
+ * copied: one made in the moment between the last look at the payload folder and the copy's read,
+ * and dropped right after.
+ */
+const SNAPSHOTS = 5;
+
+/** Writes the copy into `target`, marked unfinished by the caller; the database gets its name last. */
+function copyFolder(source: string, target: string): BackupResult {
+  const payloads = join(source, PAYLOADS);
+  const into = join(target, PAYLOADS);
+  mkdirSync(into);
+  const copy = join(target, `${DATABASE}.part`);
+  // Every payload file there is, before the database is read: the server may remove one its copy names.
+  const copied = new Set<string>();
+  let taken: { named: NamedFile[]; record: FolderRecord } | null = null;
+  let gone = '';
+  for (let attempt = 0; attempt < SNAPSHOTS && taken === null; attempt += 1) {
+    copyPresent(payloads, into, copied);
+    // Once more right before the read: what the server wrote while the first pass copied.
+    copyPresent(payloads, into, copied);
+    const { named, record } = snapshot(source, copy);
+    taken = { named, record };
+    for (const file of named) {
+      if (copied.has(file.name)) continue;
+      // Written after the payload folder was last read: its record is newer than its file.
+      try {
+        copyFileSync(join(payloads, file.name), join(into, file.name));
+        copied.add(file.name);
+      } catch (failure) {
+        if (!isGone(failure)) throw failure;
+        gone = join(payloads, file.name);
+        taken = null;
+        break;
+      }
+    }
+  }
+  if (taken === null)
+    throw new Error(
+      `Die Datei ${gone}, die die kopierte Datenbank nennt, hat der Server jedes Mal entfernt, bevor sie kopiert ` +
+        `war (${SNAPSHOTS} Versuche): die Sicherung bricht ab, bitte neu sichern. The file ${gone} the copied ` +
+        `database names was removed by the server each time before it was copied (${SNAPSHOTS} tries): the ` +
+        'backup stops, please back up again.',
+    );
+  const { named, record } = taken;
   let bytes = statSync(copy).size;
   for (const file of named) {
     const to = join(into, file.name);
-    // A file written after the payload folder was read is still there: its record is newer than its file.
-    if (!early.has(file.name) || !matches(to, file)) {
+    if (!matches(to, file)) {
       const from = join(payloads, file.name);
-      if (!existsSync(from))
-        throw new Error(
-          `Die Datei ${from}, die die kopierte Datenbank nennt, hat der Server inzwischen entfernt: ` +
-            `die Sicherung bricht ab, bitte neu sichern. The file ${from} the copied database names was ` +
-            'removed by the server meanwhile: the backup stops, please back up again.',
-        );
-      copyFileSync(from, to);
+      // A copy made wrong is made again; a file itself not what its record keeps stops the backup.
+      if (existsSync(from)) copyFileSync(from, to);
       if (!matches(to, file))
         throw new Error(
           `Die Datei ${from} ist nicht, was ihr Eintrag in der Datenbank festhält: die Sicherung bricht ab. ` +
@@ -206,10 +249,10 @@ function copyFolder(source: string, target: string): BackupResult {
     }
     syncPath(to);
     bytes += file.bytes;
-    early.delete(file.name);
+    copied.delete(file.name);
   }
   // Copied first and removed by the server since: no record of the copy names them.
-  for (const name of early) rmSync(join(into, name));
+  for (const name of copied) rmSync(join(into, name));
   syncPath(into);
   for (const name of otherFiles(source)) {
     if (name === BACKUP_MARKER) continue;
@@ -264,7 +307,18 @@ export function backupDataFolder(dataDir: string, target: string): BackupResult 
     folder.finish();
     return result;
   } catch (failure) {
-    folder.discard();
+    try {
+      folder.discard();
+    } catch (left) {
+      // The mark is removed last: what stays is refused by a start, and replaced by the next backup.
+      throw new Error(
+        `${failure instanceof Error ? failure.message : String(failure)} Was die Sicherung schon geschrieben hatte, ` +
+          `ließ sich nicht entfernen (${left instanceof Error ? left.message : String(left)}): ${into} bleibt als ` +
+          'unvollständige Sicherung markiert. What the backup had written could not be removed: the folder stays ' +
+          'marked as an incomplete backup.',
+        { cause: failure },
+      );
+    }
     if (isDiskFull(failure)) throw diskFull(into, need, freeOn(into));
     throw failure;
   }
