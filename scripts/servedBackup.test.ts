@@ -3,10 +3,13 @@
  * writing to it: small objects kept inside the database and large ones kept in files of their own.
  * A server started on the copy has every object acknowledged before the backup began, each as
  * posted, and every file the copy's records name; the server that was backed up went on answering.
+ * Backups begun at random moments while files come and go are each whole: every file their records
+ * name, as recorded, and no other.
  */
 import { execFile } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -96,3 +99,87 @@ test('a backup made under writes starts as a server with every write acknowledge
     await net.close();
   }
 }, 180_000);
+
+/** The copy's objects, and its payload files that are not as its records keep them, or that no record names. */
+function wholeness(folder: string): { objects: Set<string>; wrong: string[] } {
+  const db = new Database(join(folder, 'relay-state.sqlite'), { readonly: true });
+  try {
+    const objects = new Set(db.prepare<[], string>('SELECT key FROM objects').pluck().all());
+    const named = db.prepare<[], { name: string; hash: string }>('SELECT name, hash FROM payloads').all();
+    const files = new Set(readdirSync(join(folder, 'relay-state.json.payloads')));
+    const wrong = named
+      .filter(({ name, hash }) => {
+        if (!files.delete(name)) return true;
+        const kept = readFileSync(join(folder, 'relay-state.json.payloads', name));
+        return createHash('sha256').update(kept).digest('base64url') !== hash;
+      })
+      .map(({ name }) => name);
+    return { objects, wrong: [...wrong, ...files] };
+  } finally {
+    db.close();
+  }
+}
+
+test('backups begun at random moments under eight writers, while files are made and removed, are each whole', async () => {
+  const { relay, net, user, device } = await startHeapBoundNet(512);
+  try {
+    await relay.admin('POST', `records/usage/${user.identityId}`, { record: { admitted: true } });
+    const second = await user.registeredDevice();
+    const scope = objectId(1_000_000);
+    expect(await post(device, user.identityId, 1_000_000)).toBe(true);
+    let next = 0;
+    const acknowledged: number[] = [];
+    let writing = true;
+    const writers = Array.from({ length: 8 }, async () => {
+      while (writing) {
+        const n = next++;
+        if (await post(device, user.identityId, n)) acknowledged.push(n);
+      }
+    });
+    // Packets large enough for a file of their own, each deleted once sent: the server removes their files.
+    let removed = 0;
+    const churn = (async () => {
+      for (let n = 0; writing; n += 1) {
+        const raw = Buffer.alloc(24, 0x77);
+        raw.writeUInt32BE(n);
+        const id = raw.toString('base64url');
+        try {
+          await device.client.send('POST', '/api/v4/personal/packets', {
+            body: {
+              id,
+              targetDeviceId: second.deviceId,
+              ciphertext: ciphertext(0),
+              objectId: scope,
+              expiresAt: Date.now() + 600_000,
+            },
+          });
+          await second.client.send('DELETE', `/api/v4/personal/packets/${id}`);
+          removed += 1;
+        } catch {
+          // Refused under load: the next one goes.
+        }
+      }
+    })();
+    while (acknowledged.length < 40) await new Promise((done) => setTimeout(done, 20));
+    for (let round = 0; round < 4; round += 1) {
+      await new Promise((done) => setTimeout(done, Math.random() * 400));
+      const before = [...acknowledged];
+      const removedBefore = removed;
+      const target = mkdtempSync(join(tmpdir(), 'relay-backup-'));
+      folders.push(target);
+      await promisify(execFile)('npm', ['run', '--silent', 'backup', '--', target], {
+        cwd: resolve(import.meta.dirname, '..'),
+        env: { ...process.env, VOREDU_DATA_DIR: relay.dataDir },
+      });
+      const copy = wholeness(target);
+      expect(copy.wrong).toEqual([]);
+      expect(before.filter((n) => !copy.objects.has(objectId(n)))).toEqual([]);
+      // Files were removed while the copy was made.
+      expect(removed).toBeGreaterThan(removedBefore);
+    }
+    writing = false;
+    await Promise.all([...writers, churn]);
+  } finally {
+    await net.close();
+  }
+}, 240_000);

@@ -7,6 +7,7 @@
  */
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { refuseUnfinishedBackup } from './backupMarker';
 import { readFolderRecord } from './relayCommitMark';
 import { inspectRelayDatabase, type InspectedDatabase } from './relaySchema';
 import { RelayStartRefusal } from './relayStartRefusal';
@@ -29,6 +30,7 @@ function lost(files: RelayFolderFiles, de: string, en: string): RelayStartRefusa
 
 /** The database as `inspectRelayDatabase` found it, once the folder agrees with it; throws otherwise. */
 export function checkRelayFolder(files: RelayFolderFiles): InspectedDatabase {
+  refuseUnfinishedBackup(dirname(files.databasePath));
   const inspected = inspectRelayDatabase(files.databasePath, files.checkBytes);
   const record = readFolderRecord(files.databasePath);
   const recorded = record?.commits ?? null;
