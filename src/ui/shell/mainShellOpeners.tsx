@@ -52,14 +52,12 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
   const settingsPage = (page: keyof typeof settingsPages) => () => void settingsPages[page]();
 
   const openHelp = () => void push('/perf/help', HowItWorksPage);
+  const openIntroForReading = (step: 0 | 1 | 2) => {
+    const env = onboardingEnvOf(shell, routes, host);
+    if (env !== null) void openPrivacyIntro(env, { initialStep: step, readingMode: true, includeSetup: false });
+  };
   const helpFooter = () => (
-    <LegalLinksFooter
-      onOpenIntro={(step) => {
-        const env = onboardingEnvOf(shell, routes, host);
-        if (env !== null) void openPrivacyIntro(env, { initialStep: step, readingMode: true, includeSetup: false });
-      }}
-      onOpenLicenses={() => void openLicensesPage(routes)}
-    />
+    <LegalLinksFooter onOpenIntro={openIntroForReading} onOpenLicenses={() => void openLicensesPage(routes)} />
   );
   /** The support composer (its code loads on first use): an empty request, no copies. */
   const openSupportComposer = () =>
@@ -147,6 +145,8 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
       if (policy.available && shell.mounted) void openUpdateNotice(routes, policy);
     },
     openLicenses: () => void openLicensesPage(routes),
+    /** The introduction's steps for reading, as the legal links open them. */
+    openIntroForReading,
     /** The progress of the WG's takeover from the old app; the derived data is rebuilt afterwards. */
     openMigrationStatus: () => void openMigrationDialog(shell, routes, host).then(rebuild),
     /** From the welcome page: the login or restore (flag set), else joining or founding a WG. */
