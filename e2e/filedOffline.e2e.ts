@@ -139,14 +139,10 @@ test('the statistics count the one entry in the singular', async () => {
   await page.getByRole('region', { name: 'Statistik' }).getByText('1 Eintrag an 1 Tag ausgewertet.').waitFor();
 });
 
-test('the WG list names how the encrypted WG is kept in step', async () => {
+test('the WG list names each WG by its stored sync mode, in words', async () => {
   const wgs = await openWgsAndSync(page);
-  await expect
-    .poll(() => wgs.getByRole('region', { name: 'Aktive WG' }).innerText())
-    .toMatch(/Ada · Ende-zu-Ende-verschlüsselt/);
-  expect(await wgs.getByRole('region', { name: 'Deine WGs' }).innerText()).toContain(
-    'Ada · Ende-zu-Ende-verschlüsselt',
-  );
+  await expect.poll(() => wgs.getByRole('region', { name: 'Aktive WG' }).innerText()).toMatch(/Ada · Server/);
+  expect(await wgs.getByRole('region', { name: 'Deine WGs' }).innerText()).toContain('Ada · Server');
   expect(await wgs.innerText()).not.toContain('SERVER');
   await wgs.getByRole('button', { name: 'Zurück' }).click();
   await page.getByRole('region', { name: 'Meine WG' }).getByRole('button', { name: 'Zurück' }).click();

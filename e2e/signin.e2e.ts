@@ -143,6 +143,6 @@ test('the existing device counts its devices as it lists them, a signed-out one 
   await access.getByText('2 Geräte · Anmeldung & E-Mail').waitFor({ timeout: 30000 });
   await access.getByRole('button', { name: 'Gerät abmelden', exact: true }).click();
   await page.getByRole('button', { name: 'Gerät abmelden', exact: true }).last().click();
-  await access.getByText('1 Gerät aktiv · 1 abgemeldet · Anmeldung & E-Mail').waitFor({ timeout: 30000 });
+  await access.getByText('1 Gerät · Anmeldung & E-Mail').waitFor({ timeout: 30000 });
   expect(await access.getByText(/ · (Aktiv|Abgemeldet)$/).allInnerTexts()).toHaveLength(2);
 }, 120000);

@@ -34,13 +34,13 @@ describe('task dialogs', () => {
     await expect.poll(calls).toEqual(['me,ben|mit Pfand']);
   });
 
-  test('without active members booking to oneself is asked first; "Abbrechen" books nothing', async () => {
+  test('without active members the completion goes to oneself, no participant question asked', async () => {
     await open('?members=none');
     await page.getByRole('button', { name: 'Beteiligte bearbeiten' }).click();
-    const ask = page.getByRole('alertdialog', { name: 'Dir selbst zuordnen?' });
-    await ask.waitFor();
-    await ask.getByRole('button', { name: 'Abbrechen' }).click();
-    await ask.waitFor({ state: 'detached' });
-    expect(await calls()).toEqual([]);
+    const note = page.getByRole('dialog', { name: 'Anmerkung' });
+    await note.waitFor();
+    expect(await page.getByRole('dialog', { name: 'Wer hat mitgemacht?' }).count()).toBe(0);
+    await note.getByRole('button', { name: 'Speichern' }).click();
+    await expect.poll(calls).toEqual(['me|']);
   });
 });

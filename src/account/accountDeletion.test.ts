@@ -3,7 +3,7 @@ import { JournalStore, runJournalRead, runJournalWrite } from '../platform/stora
 import type { JsonObject } from '../platform/json/jsonValue';
 import { RejectedDataError } from '../platform/errors/fixedTextErrors';
 import { RelayTestNet } from '../../relay/v4/relayTestKit';
-import { AccountDeletion, GRANT_FIRST, revocationBatches, type AccountDeletionServices } from './accountDeletion';
+import { AccountDeletion, GRANT_FIRST, type AccountDeletionServices } from './accountDeletion';
 import { registeredAccount, startRelayNetForEachTest } from '../../testing/account/accountTestKit';
 
 let net: RelayTestNet;
@@ -34,9 +34,13 @@ async function registeredDevice(otherDevices: number) {
       },
     };
   });
+  // The other devices' ids sort before and after any own id ('!' and '~' lie outside its alphabet).
   const active = new Set([
     deviceId,
-    ...Array.from({ length: otherDevices }, (_unused, i) => `device-${String(i).padStart(2, '0')}`),
+    ...Array.from(
+      { length: otherDevices },
+      (_unused, i) => `${i % 2 === 0 ? '!' : '~'}device-${String(i).padStart(2, '0')}`,
+    ),
   ]);
   const failing = new Set<Step>();
   const log = {
@@ -154,19 +158,22 @@ describe('account deletion', () => {
     });
   });
 
-  test.each([
-    [17, [16, 1]],
-    [33, [16, 16, 1]],
-  ])('%i devices are revoked in chained batches of at most 16, this device last', async (count, sizes) => {
-    const device = await registeredDevice(count - 1);
+  test('one revocation names every active device, this one included, in one sorted list', async () => {
+    const device = await registeredDevice(2);
     await device.deletion().deleteTechnicalAccount('geheim');
-    const batches = device.log.batches;
-    expect(batches.map((batch) => batch.ids.length)).toEqual(sizes);
-    expect(batches.at(-1)?.ids.at(-1)).toBe(device.deviceId);
-    expect(batches.slice(0, -1).some((batch) => batch.ids.includes(device.deviceId))).toBe(false);
-    const heads = new Set(batches.map((batch) => batch.onHead));
-    expect(heads.size).toBe(batches.length);
-    expect(await stored(device.journal)).toMatchObject({ accountDeletion: { allKnownDevicesRevoked: true } });
+    expect(device.log.batches.map((batch) => batch.ids)).toEqual([['!device-00', device.deviceId, '~device-01']]);
+    expect(await stored(device.journal)).toMatchObject({
+      accountDeletion: { allKnownDevicesRevoked: true },
+      deviceRevoked: true,
+    });
+  });
+
+  test('with 17 active devices the revocation refuses and the deletion stays uncompleted', async () => {
+    const device = await registeredDevice(16);
+    await expect(device.deletion().deleteTechnicalAccount('geheim')).rejects.toBeInstanceOf(RejectedDataError);
+    expect(device.log.batches).toEqual([]);
+    const deletion = (await stored(device.journal))['accountDeletion'] as JsonObject;
+    expect([deletion['technicalAccountDeleted'], deletion['allKnownDevicesRevoked']]).toEqual([true, undefined]);
   });
 
   test('refusals before anything is sent: a long password, a founder, a revoked device', async () => {
@@ -233,10 +240,5 @@ describe('account deletion', () => {
     expect(await device.deletion().deleteTechnicalAccount('geheim')).toMatchObject({ accountDeleted: true });
     expect(device.log.reconciled).toEqual(['s1']);
     expect(await stored(device.journal)).toMatchObject({ accountDeletion: { allKnownDevicesRevoked: true } });
-  });
-
-  test('batches: the own device only when active; duplicates dropped', () => {
-    expect(revocationBatches(['b', 'own', 'a', 'b'], 'own')).toEqual([['a', 'b', 'own']]);
-    expect(revocationBatches(['b', 'a'], 'own')).toEqual([['a', 'b']]);
   });
 });

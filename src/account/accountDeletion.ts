@@ -1,7 +1,7 @@
 /**
  * Deleting the account of an encrypted-group identity in recorded steps: an intent before the relay
- * is asked, the deletion record once it confirmed, the leave of every WG, and the revocation of every
- * device of the identity, this one last. An interrupted run resumes at the first unconfirmed step.
+ * is asked, the deletion record once it confirmed, the leave of every WG, and one revocation of every
+ * device of the identity, this one included. An interrupted run resumes at the first unconfirmed step.
  */
 import {
   runJournalRead,
@@ -16,8 +16,6 @@ import type { AccountRelay } from './accountRelay';
 import { ownIdentityId } from './ownIdentityId';
 
 export const DELETE_CONFIRMATION = 'KONTO LOESCHEN';
-/** One revocation event removes at most this many devices. */
-export const MAX_DEVICES_PER_REVOCATION = 16;
 const PASSWORD_INVALID = 'Das Passwort ist ungültig.';
 const NOT_AUTHORIZED = 'Dieser Zugang ist auf diesem Gerät nicht mehr autorisiert.';
 const FOUNDER_FIRST =
@@ -52,12 +50,6 @@ export interface AccountDeletionServices {
   /** Submits the group command "leave" to the WG's stream under the operation id. */
   submitLeave(streamId: string, operationId: string): Promise<void>;
   fetchAccount(): Promise<JsonObject>;
-}
-
-function ownDeviceId(document: JournalDocument): string | null {
-  const device = document['device'];
-  const id = isJsonObject(device) ? device['deviceId'] : undefined;
-  return typeof id === 'string' ? id : null;
 }
 
 /** The own active member ids of each WG the identity actively belongs to, in stream order. */
@@ -184,9 +176,9 @@ export class AccountDeletion {
   }
 
   /**
-   * Leaves what is left, revokes every active device and records the completion. More than 16
-   * devices are revoked in chained batches, each on the head the previous one left, this device in
-   * the last batch so that it can still sign the earlier ones.
+   * Leaves what is left, revokes every active device in one signed revocation and records the
+   * completion. One revocation takes at most 16 devices: with more, the revocation refuses and the
+   * record stays without its completion.
    */
   async completeAccountDeletion(record: JsonObject): Promise<JsonObject> {
     const services = this.services;
@@ -202,9 +194,9 @@ export class AccountDeletion {
       const left = await this.read((document) => leftStream(document, membership.streamId, identityId));
       if (!left) throw new DomainRuleError(LEAVE_UNCONFIRMED);
     }
-    const own = await this.read(ownDeviceId);
     const { activeDeviceIds } = await services.loadOwnIdentity();
-    for (const batch of revocationBatches(activeDeviceIds, own)) await services.revokeDevices(batch);
+    const revoked = [...new Set(activeDeviceIds)].sort();
+    if (revoked.length > 0) await services.revokeDevices(revoked);
     const stored = await runJournalWrite(services.journal, (document) => {
       const previous = isJsonObject(document['accountDeletion']) ? document['accountDeletion'] : record;
       const completed: JsonObject = {
@@ -225,16 +217,6 @@ export class AccountDeletion {
       serverPersonalDataDeleted: stored['serverPersonalDataDeleted'] === true,
     };
   }
-}
-
-/** Sorted device ids in batches of at most 16; the own device (when active) in the last batch. */
-export function revocationBatches(deviceIds: readonly string[], ownDevice: string | null): string[][] {
-  const others = [...new Set(deviceIds)].filter((id) => id !== ownDevice).sort();
-  const ordered = ownDevice !== null && deviceIds.includes(ownDevice) ? [...others, ownDevice] : others;
-  const batches: string[][] = [];
-  for (let start = 0; start < ordered.length; start += MAX_DEVICES_PER_REVOCATION)
-    batches.push(ordered.slice(start, start + MAX_DEVICES_PER_REVOCATION));
-  return batches;
 }
 
 /** What the relay side of the deletion needs. */

@@ -4,7 +4,8 @@ import { AppController } from '../app/controller/appController';
 import { GroupMembership } from '../model/groupMembership';
 import { SecureStorage } from '../platform/storage/secureStorage';
 import type { JsonObject } from '../platform/json/jsonValue';
-import { parseGroupMember } from '../model/v3';
+import { GroupInvitation, parseGroupMember } from '../model/v3';
+import { DateTime } from '../model/dateTime';
 import { MemoryHost } from '../platform/host';
 import { buildJoinDiagnosticsExport } from './invitations';
 
@@ -51,6 +52,34 @@ describe('invitations', () => {
       'Alle WG-Plätze sind belegt oder bereits durch eine Einladung reserviert.',
     );
     expect(sent.length).toBe(2);
+  });
+
+  test.each([
+    ['4 places, 1 active, an open invitation and one for a passive member: 2 free', 4, 1, [false, true], 2],
+    ['12 places with 8 active: the places stop at 8, none free', 12, 8, [], 0],
+    ['12 places with 3 active: 5 free', 12, 3, [], 5],
+    ['3 places, 1 active, invitations for passive members only: 2 free', 3, 1, [true, true], 2],
+  ])('free places: %s', async (_name, places, active, passive, free) => {
+    let next = 0;
+    const { c, sent } = await controller(() => created(`i${(next += 1)}`));
+    c.replaceGroups([new GroupMembership({ id: 'g1', memberId: 'm1', expectedMembers: places })]);
+    c.selectGroup('g1');
+    c.replaceMembers(
+      Array.from({ length: active }, (_unused, i) => parseGroupMember({ id: `m${i}`, name: `M${i}`, active: true })!),
+    );
+    const expiresAt = DateTime.fromEpochMs(Date.now() + 3_600_000);
+    c.replaceInvitations(
+      'g1',
+      passive.map((forPassive, i) => new GroupInvitation(`p${i}`, expiresAt, null, forPassive)),
+    );
+    expect(c.freeMemberSlots()).toBe(free);
+    // Each free place takes one new invitation; the next is refused before it is asked for.
+    let refusal: unknown = null;
+    while (refusal === null && sent.length < 9) await c.createInvite().catch((failure: unknown) => (refusal = failure));
+    expect([sent.length, (refusal as Error).message]).toEqual([
+      free,
+      'Alle WG-Plätze sind belegt oder bereits durch eine Einladung reserviert.',
+    ]);
   });
 
   test('an answer that arrives after a WG switch is refused; the status defaults to ACTIVE', async () => {

@@ -25,26 +25,17 @@ export interface InvitationHost {
   /** Holds the invitations of the WG with the given id. */
   replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void;
   noteUserActivity(): void;
+  /** The selected WG's places neither taken by an active member nor held by an invitation. */
+  freeMemberSlots(): number;
   requireServerGroup(): GroupMembership;
   captureGroupContext(): GroupContextGuard;
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
 }
 
-/** Places of the WG neither taken by an active member nor reserved by an open invitation. */
-export function freeMemberSlots(host: InvitationHost, group: GroupMembership): number {
-  const active = host.members.filter((member) => member.active).length;
-  const now = host.clock.nowMs();
-  const reserved =
-    host.invitationsGroupId === group.id
-      ? host.invitations.filter((invitation) => invitation.isActiveAt(now)).length
-      : 0;
-  return group.expectedMembers - active - reserved;
-}
-
 export async function createInvite(host: InvitationHost): Promise<InviteCode> {
   host.noteUserActivity();
   const group = host.requireServerGroup();
-  if (freeMemberSlots(host, group) < 1) throw new StateError(NO_FREE_SLOT_TEXT);
+  if (host.freeMemberSlots() < 1) throw new StateError(NO_FREE_SLOT_TEXT);
   const guard = host.captureGroupContext();
   const answer = await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/invites`, {
     body: {},

@@ -44,6 +44,7 @@ import { applyGroupPayload } from '../../account/applyGroupPayload';
 import { EntryActions } from './entryActions';
 import { AccountActions } from './accountActions';
 import { QueueLookups } from '../shell/courtPredicates';
+import { activeInvitations, freeMemberSlots } from '../shell/memberSlots';
 import { SerialWork } from './serialWork';
 import { GroupSelection } from './groupSelection';
 import { ProbeState } from './probeState';
@@ -1110,6 +1111,15 @@ export class AppController implements GroupListHost, AccountServicesHost {
   }
   openMemberPlaces(): number {
     return this.groupSelection.openMemberPlaces();
+  }
+  /** The selected WG's invitations that have not expired, in list order; none for a list of another WG. */
+  activeInvitations(): GroupInvitation[] {
+    const selectedId = this.selectedMembership()?.id ?? null;
+    return activeInvitations(this.invitations, this.invitationsGroupId, selectedId, this.clock.nowMs());
+  }
+  /** The open places less those held by invitations for new members; every free-place check asks this. */
+  freeMemberSlots(): number {
+    return freeMemberSlots(this.openMemberPlaces(), this.activeInvitations());
   }
   isSelectedGroupEncrypted(): boolean {
     return this.groupSelection.isSelectedGroupEncrypted();

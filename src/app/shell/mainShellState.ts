@@ -645,7 +645,7 @@ export class MainShellState implements DerivedStateShell {
   pickTaskParticipants(task: HouseholdTask, completion: TaskCompletion): Promise<readonly string[] | null> {
     return this.taskActions.pickTaskParticipants(task, completion);
   }
-  /** The history's delete action of a to-do: its completion is withdrawn, an open one leaves the list. */
+  /** The history's delete action: a done to-do's completion is withdrawn, any other task leaves the list. */
   deleteTaskEntry(task: HouseholdTask): Promise<void> {
     return this.chronicleActions.removeTaskOrCompletion(task);
   }

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
 import { defaultGoodDeedCategories } from '../../model/builtInCategories';
+import { GroupInvitation } from '../../model/v3';
 import {
   activeInvitations,
   canDeleteEntries,
@@ -24,16 +25,14 @@ const entry = (fields: Partial<ConstructorParameters<typeof EntryRecord>[0]>) =>
   } as ConstructorParameters<typeof EntryRecord>[0]);
 
 describe('member slots and deletion', () => {
-  test('slots: the expected count is capped at 8; passive invitations hold no slot; never below 0', () => {
+  test('slots: the expected count is capped at 8; passive invitations hold no slot; a list of another WG holds none', () => {
     expect(openMemberSlots(12, 3)).toBe(5);
-    const invitations = [
-      { groupId: 'wg', expiresAt: 10, passiveMember: false },
-      { groupId: 'wg', expiresAt: 10, passiveMember: true },
-      { groupId: 'other', expiresAt: 10, passiveMember: false },
-      { groupId: 'wg', expiresAt: 1, passiveMember: false },
-    ];
-    const active = activeInvitations(invitations, 'wg', 5);
-    expect(active).toHaveLength(2);
+    const invitation = (id: string, expiresAt: number, passive: boolean) =>
+      new GroupInvitation(id, DateTime.fromEpochMs(expiresAt), null, passive);
+    const list = [invitation('a', 10, false), invitation('b', 10, true), invitation('c', 1, false)];
+    const active = activeInvitations(list, 'wg', 'wg', 5);
+    expect(active.map((item) => item.id)).toEqual(['a', 'b']);
+    expect(activeInvitations(list, 'other', 'wg', 5)).toEqual([]);
     expect(freeMemberSlots(3, active)).toBe(2);
     expect(freeMemberSlots(0, active)).toBe(0);
   });

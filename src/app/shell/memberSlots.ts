@@ -6,31 +6,28 @@ import { defaultGoodDeedCategories } from '../../model/builtInCategories';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
 import { baseClientId, entryKey } from '../../model/entryKeys';
+import type { GroupInvitation } from '../../model/v3';
 
-export interface InvitationView {
-  readonly groupId: string;
-  readonly expiresAt: number;
-  /** The invitation holds a place for a passive member. */
-  readonly passiveMember: boolean;
-}
-
+/** The selected WG's places (0 to 8) less its active members, never below 0. */
 export function openMemberSlots(expectedMembers: number, activeMembers: number): number {
   const expected = Math.min(8, Math.max(0, expectedMembers));
   return Math.max(expected - activeMembers, 0);
 }
 
-export function activeInvitations<T extends InvitationView>(
-  invitations: readonly T[],
-  selectedGroupId: string,
+/** The invitations of a list held for the selected WG that have not expired, in list order. */
+export function activeInvitations(
+  invitations: readonly GroupInvitation[],
+  listGroupId: string | null,
+  selectedGroupId: string | null,
   nowMs: number,
-): T[] {
-  return invitations.filter(
-    (invitation) => invitation.groupId === selectedGroupId && selectedGroupId !== '' && invitation.expiresAt > nowMs,
-  );
+): GroupInvitation[] {
+  if (selectedGroupId === null || selectedGroupId === '' || listGroupId !== selectedGroupId) return [];
+  return invitations.filter((invitation) => invitation.isActiveAt(nowMs));
 }
 
-export function freeMemberSlots(openSlots: number, active: readonly InvitationView[]): number {
-  return Math.max(openSlots - active.filter((invitation) => !invitation.passiveMember).length, 0);
+/** Open places less those held by invitations for new members: a passive member already holds its place. */
+export function freeMemberSlots(openSlots: number, active: readonly GroupInvitation[]): number {
+  return Math.max(openSlots - active.filter((invitation) => !invitation.forPassiveMember).length, 0);
 }
 
 export function goodDeedCategories(fromController: readonly EntryCategory[] | null): readonly EntryCategory[] {

@@ -117,7 +117,7 @@ export interface ShellNavigator<Shell> {
   prepareInIdle?(shell: Shell): void;
   /** The blackboard's dialogs (add menu, composer, the question before a note is deleted) and haptics. */
   readonly blackboard?: BlackboardShellView;
-  /** The task actions' questions: participants, note, takeover and booking to oneself. */
+  /** The task actions' questions: participants, note, takeover and removal. */
   readonly taskDialogs?: TaskDialogView;
 }
 
@@ -129,10 +129,7 @@ export interface TodoEditorPreset {
 }
 
 /** The dialogs the task screens lend the shell's task actions, and the to-do editor of the WG history. */
-export type TaskDialogView = Pick<
-  TaskActionPorts,
-  'askCompletionParticipants' | 'askCompletionNote' | 'confirmClaim' | 'confirmSelfBooking'
-> &
+export type TaskDialogView = Pick<TaskActionPorts, 'askCompletionParticipants' | 'askCompletionNote' | 'confirmClaim'> &
   Pick<ChronicleShellPorts, 'confirmRemoval'> & {
     editTodo(task: HouseholdTask, preset: TodoEditorPreset): Promise<HouseholdTask | null>;
   };

@@ -14,7 +14,6 @@ describe('the task actions port', () => {
         askCompletionParticipants: async (_t, candidates) => (asked.push('participants'), candidates.map((m) => m.id)),
         askCompletionNote: async (note) => (asked.push('note'), `${note}!`),
         confirmClaim: async () => (asked.push('claim'), true),
-        confirmSelfBooking: async () => (asked.push('self'), true),
         confirmRemoval: async () => true,
         editTodo: async () => null,
       }),
@@ -23,10 +22,9 @@ describe('the task actions port', () => {
       await port.askCompletionParticipants(task, [], new Set()),
       await port.askCompletionNote('a'),
       await port.confirmClaim(task),
-      await port.confirmSelfBooking(task),
-    ]).toEqual([[], 'a!', true, true]);
-    expect(asked).toEqual(['participants', 'note', 'claim', 'self']);
+    ]).toEqual([[], 'a!', true]);
+    expect(asked).toEqual(['participants', 'note', 'claim']);
     const bare = shellTaskActionsPort(shellWith());
-    expect([await bare.confirmSelfBooking(task), await bare.confirmClaim(task)]).toEqual([null, null]);
+    expect([await bare.askCompletionNote('a'), await bare.confirmClaim(task)]).toEqual([null, null]);
   });
 });

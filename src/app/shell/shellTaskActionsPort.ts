@@ -47,7 +47,6 @@ export function shellTaskActionsPort(shell: TaskActionsShellSource): TaskActionP
       dialogs()?.askCompletionParticipants(task, candidates, selected) ?? Promise.resolve(null),
     askCompletionNote: (note) => dialogs()?.askCompletionNote(note) ?? Promise.resolve(null),
     confirmClaim: (task) => dialogs()?.confirmClaim(task) ?? Promise.resolve(null),
-    confirmSelfBooking: (task) => dialogs()?.confirmSelfBooking(task) ?? Promise.resolve(null),
     keptCompletionStorage: () => appControllerOf(shell),
   };
 }

@@ -36,8 +36,9 @@ test('a load that works after a failed one clears the failure notice', async () 
 test.each([
   [[true], '1 Gerät · Anmeldung & E-Mail'],
   [[true, true, true], '3 Geräte · Anmeldung & E-Mail'],
-  [[true, false, false], '1 Gerät aktiv · 2 abgemeldet · Anmeldung & E-Mail'],
-  [[false], '0 Geräte aktiv · 1 abgemeldet · Anmeldung & E-Mail'],
-])('the devices subtitle of %j names what the list shows', (flags, subtitle) => {
+  [[true, false, false], '1 Gerät · Anmeldung & E-Mail'],
+  [[false], '0 Geräte · Anmeldung & E-Mail'],
+  [[], '0 Geräte · Anmeldung & E-Mail'],
+])('the devices subtitle of %j counts the active devices', (flags, subtitle) => {
   expect(devicesSubtitle(flags.map((active) => ({ active })))).toBe(subtitle);
 });

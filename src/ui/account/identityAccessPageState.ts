@@ -12,15 +12,10 @@ import { verifyIdentityChain, type IdentityChainBridge } from '../../e2ee/identi
 export const ACCESS_NOT_OPENED_TEXT = 'Der geschützte Zugang konnte nicht geöffnet werden.';
 export const SIGN_OFF_NOT_CONFIRMED_TEXT = 'Die Abmeldung ist noch nicht bestätigt. Bitte erneut versuchen.';
 
-/**
- * The fold-out's subtitle: the active devices, and the signed-out ones its list shows beside them, so the
- * count agrees with the rows ("1 Gerät aktiv · 2 abgemeldet" over three rows).
- */
+/** The fold-out's subtitle: the active devices alone; the rows below mark the signed-out ones. */
 export function devicesSubtitle(devices: readonly Pick<VerifiedDevice, 'active'>[]): string {
   const active = devices.filter((device) => device.active).length;
-  const signedOut = devices.length - active;
-  const counted = `${active} ${active === 1 ? 'Gerät' : 'Geräte'}`;
-  return `${signedOut === 0 ? counted : `${counted} aktiv · ${signedOut} abgemeldet`} · Anmeldung & E-Mail`;
+  return `${active} ${active === 1 ? 'Gerät' : 'Geräte'} · Anmeldung & E-Mail`;
 }
 
 export interface IdentityAccessSnapshot {

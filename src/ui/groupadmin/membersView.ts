@@ -4,6 +4,7 @@
  */
 import type { GroupInvitation, GroupMember } from '../../model/v3';
 import { denseRankOf } from '../ranking/monthRanking';
+import { freeMemberSlots, openMemberSlots } from '../../app/shell/memberSlots';
 
 /** The own member first, then by name in lower case; members with one id compare equal. */
 export function compareMemberRows(ownId: string) {
@@ -37,14 +38,13 @@ export function memberSlotsView(
 ): MemberSlotsView {
   const active = members.filter((member) => member.active).sort(compareMemberRows(ownId));
   const planned = plannedSlots(expectedMembers);
-  const open = invitations.filter((invitation) => invitation.expiresAt.epochMs > nowMs);
-  // A passive profile's claim takes no slot: the passive member already holds one.
-  const reserved = open.filter((invitation) => !invitation.forPassiveMember).length;
+  const open = invitations.filter((invitation) => invitation.isActiveAt(nowMs));
   return Object.freeze({
     active,
     planned,
     invitations: open,
-    freeSlots: Math.max(0, planned - active.length - reserved),
+    // The rows count free places by the rule every invitation check uses, over the planned places.
+    freeSlots: freeMemberSlots(openMemberSlots(planned, active.length), open),
     full: active.length >= planned,
     overCapacity: planned < active.length,
   });

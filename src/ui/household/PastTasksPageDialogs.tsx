@@ -1,12 +1,9 @@
-/** The member question of a retroactive takeover, and the question before booking to oneself. */
+/** The member question of a retroactive takeover. */
 import type { ClaimMemberQuestion } from '../../features/household/tasks/pastTasksPageState';
-import type { DateTime } from '../../model/dateTime';
-import type { HouseholdTask } from '../../model/householdTask';
 import { ActionDialog } from '../common/ActionDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';
 import dialogs from '../common/dialogs.module.css';
-import { askConfirmation } from '../onboarding/onboardingRoutes';
 import { formatDateTimeDotted } from './PastTasksPageTexts';
 import styles from './PastTasksPage.module.css';
 
@@ -50,18 +47,4 @@ export function askClaimMemberOn(routes: AppRoutes, question: ClaimMemberQuestio
   return routes
     .pushAppRoute<string | null>((close) => <ClaimMemberDialog question={question} onClose={(id) => close(id)} />)
     .then((id) => id ?? null);
-}
-
-/**
- * With no active member to choose from, booking goes to the current member; it is asked first, so
- * points never land on oneself unnoticed. The date names the occurrence when there is one.
- */
-export function confirmSelfBookingOn(routes: AppRoutes, task: HouseholdTask, date: DateTime | null): Promise<boolean> {
-  const when = date === null ? '' : ` am ${formatDateTimeDotted(date)}`;
-  return askConfirmation(
-    { routes },
-    'Dir selbst zuordnen?',
-    `Gerade ist kein anderes aktives WG-Mitglied auswählbar. „${task.title}“${when} wird dir zugeordnet und die Punkte werden dir gutgeschrieben.`,
-    'Mir zuordnen',
-  );
 }

@@ -12,13 +12,12 @@ describe('the task questions', () => {
   test.each([
     ['TODO', true, 'Erledigung löschen?', 'Der Eintrag „Bad putzen erledigt“ wird entfernt.'],
     ['TODO', false, 'To Do löschen?', '„Bad putzen“ wird aus der Aufgabenliste entfernt.'],
-    ['RECURRING', false, 'Aufgabe löschen?', '„Bad putzen“ wird aus der Aufgabenliste entfernt.'],
-  ])('removing a %s (completion: %s) is titled by kind', (kind, removesCompletion, title, text) => {
+    ['RECURRING', false, 'To Do löschen?', '„Bad putzen“ wird aus der Aufgabenliste entfernt.'],
+  ])('removing a %s (completion: %s) is titled by what goes', (kind, removesCompletion, title, text) => {
     const markup = html(
       <TaskRemoveConfirmDialog task={todo(5, kind)} removesCompletion={removesCompletion} onClose={() => undefined} />,
     );
     for (const part of [title, text, 'Abbrechen', 'Löschen']) expect(markup).toContain(part);
-    if (kind !== 'TODO') expect(markup).not.toContain('To Do');
   });
 
   test('claiming names the to-do; the participants name the points per selected person', () => {

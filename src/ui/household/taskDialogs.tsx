@@ -8,7 +8,6 @@ import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';
 import household from './household.module.css';
-import { confirmSelfBookingOn } from './PastTasksPageDialogs';
 import { openTodoEditor } from './TodoEditorPage';
 import type { TodoEditorPreset } from '../../app/shell/shellHooks';
 
@@ -139,10 +138,7 @@ export function TodoClaimConfirmDialog({
   );
 }
 
-/**
- * "Erledigung löschen?" for a completion, else titled by the task's kind ("To Do löschen?" or
- * "Aufgabe löschen?"): a recurring task is never announced as a to-do. True only for "Löschen".
- */
+/** "Erledigung löschen?" for a completion, "To Do löschen?" for any task that leaves the list. True only for "Löschen". */
 export function TaskRemoveConfirmDialog({
   task,
   removesCompletion,
@@ -161,7 +157,7 @@ export function TaskRemoveConfirmDialog({
     />
   ) : (
     <YesNoDialog
-      title={task.taskKind === 'todo' ? 'To Do löschen?' : 'Aufgabe löschen?'}
+      title="To Do löschen?"
       text={`„${task.title}“ wird aus der Aufgabenliste entfernt.`}
       confirm="Löschen"
       onClose={onClose}
@@ -211,7 +207,6 @@ export function taskDialogPorts(routes: AppRoutes, showSnackBar: (text: string) 
           />
         ))
         .then((answer) => answer === true),
-    confirmSelfBooking: (task: HouseholdTask) => confirmSelfBookingOn(routes, task, null),
   };
 }
 

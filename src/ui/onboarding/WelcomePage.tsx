@@ -3,6 +3,7 @@ import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import type { ServerConnectionKind } from '../../model/enums';
 import { ConnectionStatusPill } from '../shell/ConnectionStatusPill';
+import { LegalLinksFooter } from '../common/LegalLinksFooter';
 import styles from './WelcomePage.module.css';
 import { REJOIN_REFUSED_TEXT, REJOIN_WAITING_TEXT, welcomeView } from './welcomeState';
 import { useWelcomeDecorHold } from '../effects/useSeasonalDecorHold';
@@ -21,6 +22,8 @@ export function WelcomePage({
   onCreate,
   onOwnAccess,
   onOpenSync,
+  onOpenIntro,
+  onOpenLicenses,
 }: {
   groupCount: number;
   legacyAccessGroupCount: number;
@@ -36,6 +39,9 @@ export function WelcomePage({
   onCreate: () => void;
   onOwnAccess: () => void;
   onOpenSync: () => void;
+  /** The introduction at one of its steps, for reading. */
+  onOpenIntro: (step: 0 | 1 | 2) => void;
+  onOpenLicenses: () => void;
 }) {
   useWelcomeDecorHold();
   const view = welcomeView(groupCount, legacyAccessGroupCount);
@@ -62,6 +68,7 @@ export function WelcomePage({
         <ConnectionStatusPill status={status} onPress={onOpenSync} />
         <BodyText>{statusMessage}</BodyText>
       </div>
+      <LegalLinksFooter onOpenIntro={onOpenIntro} onOpenLicenses={onOpenLicenses} />
     </main>
   );
 }

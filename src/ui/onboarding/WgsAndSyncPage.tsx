@@ -92,19 +92,16 @@ function askDiscardBlocked(env: OnboardingEnv, count: number): Promise<boolean> 
     .then((answer) => answer === true);
 }
 
-const LEGACY_SYNC_LABELS: Readonly<Record<string, string>> = {
+/** The stored sync modes in words; a mode not listed is shown as stored. */
+const SYNC_MODE_LABELS: Readonly<Record<string, string>> = {
   SERVER: 'Server',
   BLUETOOTH: 'Bluetooth',
   OFFLINE: 'Nur auf diesem Gerät',
 };
 
-/**
- * How a WG is kept in step, as its members understand it: an encrypted WG travels end-to-end encrypted
- * whatever its stored sync mode says; a WG reached through the old server's access by that mode.
- */
-export function syncModeLabel(membership: GroupMembership, legacyGroupIds: ReadonlySet<string>): string {
-  if (!legacyGroupIds.has(membership.id)) return 'Ende-zu-Ende-verschlüsselt';
-  return LEGACY_SYNC_LABELS[membership.syncMode.trim().toUpperCase()] ?? membership.syncMode;
+/** The WG's stored sync mode, in words where the mode is a known one. */
+export function syncModeLabel(membership: GroupMembership): string {
+  return SYNC_MODE_LABELS[membership.syncMode.trim().toUpperCase()] ?? membership.syncMode;
 }
 
 function WgTile({
@@ -215,7 +212,7 @@ export function WgSwitcherList({
             membership={membership}
             selected={membership.id === selectedId && membership.membershipState === 'active'}
             legacy={legacyGroupIds.has(membership.id)}
-            syncLabel={syncModeLabel(membership, legacyGroupIds)}
+            syncLabel={syncModeLabel(membership)}
             onSelect={() => onSelect(membership)}
             onOpenHistory={() => onOpenHistory(membership)}
           />
@@ -326,7 +323,7 @@ export function WgsAndSyncPage({
         <SurfaceCard label="Aktive WG">
           <CaptionLabel text="AKTIVE WG" />
           <h2 className={styles.activeName}>{selected.name}</h2>
-          <BodyText>{`${selected.memberName} · ${syncModeLabel(selected, controller.legacyAccessGroupIds)}`}</BodyText>
+          <BodyText>{`${selected.memberName} · ${syncModeLabel(selected)}`}</BodyText>
           <div className={styles.actions}>
             <PillActionButton label="WG-Code" onPress={() => run(() => page.openInvitations())} />
             <PillActionButton label="Jetzt abgleichen" onPress={() => run(() => page.syncNow())} />

@@ -71,6 +71,8 @@ function buildScaffold(
         status={connection.status}
         statusMessage={connection.message}
         onOpenSync={openers.openNetworkDiagnostics}
+        onOpenIntro={openers.openIntroForReading}
+        onOpenLicenses={openers.openLicenses}
       />
     ) : connection.selectedGroup === null ? (
       <WelcomePage

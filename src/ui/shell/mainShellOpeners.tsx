@@ -3,7 +3,6 @@
  * the page is closed. They are given the device's host, which their pages need.
  */
 import type { ComponentType } from 'react';
-import { freeMemberSlots } from '../../account/invitations';
 import { recordInteractionTiming } from '../../app/diagnostics/frameTelemetryHooks';
 import type { MainShellState } from '../../app/shell/mainShellState';
 import type { EntryFlowOrigin, EntryKind } from '../../model/enums';
@@ -53,14 +52,12 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
   const settingsPage = (page: keyof typeof settingsPages) => () => void settingsPages[page]();
 
   const openHelp = () => void push('/perf/help', HowItWorksPage);
+  const openIntroForReading = (step: 0 | 1 | 2) => {
+    const env = onboardingEnvOf(shell, routes, host);
+    if (env !== null) void openPrivacyIntro(env, { initialStep: step, readingMode: true, includeSetup: false });
+  };
   const helpFooter = () => (
-    <LegalLinksFooter
-      onOpenIntro={(step) => {
-        const env = onboardingEnvOf(shell, routes, host);
-        if (env !== null) void openPrivacyIntro(env, { initialStep: step, readingMode: true, includeSetup: false });
-      }}
-      onOpenLicenses={() => void openLicensesPage(routes)}
-    />
+    <LegalLinksFooter onOpenIntro={openIntroForReading} onOpenLicenses={() => void openLicensesPage(routes)} />
   );
   /** The support composer (its code loads on first use): an empty request, no copies. */
   const openSupportComposer = () =>
@@ -148,6 +145,8 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
       if (policy.available && shell.mounted) void openUpdateNotice(routes, policy);
     },
     openLicenses: () => void openLicensesPage(routes),
+    /** The introduction's steps for reading, as the legal links open them. */
+    openIntroForReading,
     /** The progress of the WG's takeover from the old app; the derived data is rebuilt afterwards. */
     openMigrationStatus: () => void openMigrationDialog(shell, routes, host).then(rebuild),
     /** From the welcome page: the login or restore (flag set), else joining or founding a WG. */
@@ -179,18 +178,15 @@ async function openInvitePage(
   if (controller === null || group === null || env === null || !shell.mounted) return;
   controller.noteUserActivity();
   let code = null;
-  if (freeMemberSlots(controller, group) < 1) {
+  if (controller.freeMemberSlots() < 1) {
     // The device's list may still hold an invitation used since it was read (it is read again only by
     // the members page and the invite page's own answers): the relay's list first, so that a used
     // one is not taken for an open one. Offline the list as held is used.
     await controller.fetchMembershipSlots().catch(() => undefined);
     if (!shell.mounted || controller.selectedMembership()?.id !== group.id) return;
   }
-  if (freeMemberSlots(controller, group) < 1) {
-    const now = controller.clock.nowMs();
-    code =
-      controller.invitations.find((invitation) => invitation.isActiveAt(now) && invitation.inviteCode !== null)
-        ?.inviteCode ?? null;
+  if (controller.freeMemberSlots() < 1) {
+    code = controller.activeInvitations().find((invitation) => invitation.inviteCode !== null)?.inviteCode ?? null;
     if (code === null) {
       openWgManagementPage();
       return;

@@ -107,8 +107,8 @@ export function chatAbuseReport(
       throw new StateError('Diese Nachricht gehört nicht zu deiner Unterhaltung.');
     }
     fields['Nachrichten-ID'] = message.id;
-    // The support team reads reports from every time zone: the message time goes as UTC.
-    fields['Datum'] = DateTime.fromEpochMs(message.createdAt, true).toIso();
+    // The reporter's own local time, as the chat showed it to them.
+    fields['Datum'] = DateTime.fromEpochMs(message.createdAt).toIso();
     if (message.kind === 'text') fields['Nachricht'] = message.text;
     else fields['Beschreibung'] = `Mediennachricht (${message.kind}); die Datei ist nicht automatisch beigefügt.`;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { DateTime } from '../../../model/dateTime';
 import { GroupContextGuard } from '../../../model/groupContextGuard';
 import { GroupMembership } from '../../../model/groupMembership';
 import { PersonalSafetyState } from '../../../model/personalSafetyState';
@@ -197,15 +198,14 @@ describe('blocking members', () => {
       membership,
       'wg',
       'anna',
-      message('v', { kind: 'audio', createdAt: Date.UTC(2026, 2, 1) }),
+      message('v', { kind: 'audio', createdAt: DateTime.local(2026, 3, 1, 14, 5).epochMs }),
     );
     expect(Object.entries(report.fields)).toEqual([
       ['Art', 'Nachricht melden'],
       ['WG-ID', 'wg'],
       ['Mitglied-ID', 'anna'],
       ['Nachrichten-ID', 'v'],
-      // The support team reads the time in UTC, whatever the reporter's zone.
-      ['Datum', '2026-03-01T00:00:00.000Z'],
+      ['Datum', '2026-03-01T14:05:00.000'],
       ['Beschreibung', 'Mediennachricht (audio); die Datei ist nicht automatisch beigefügt.'],
     ]);
     expect(

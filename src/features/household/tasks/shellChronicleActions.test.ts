@@ -40,7 +40,7 @@ function setup(caps: Partial<ChronicleController['capabilities']> = {}, encrypte
 }
 
 describe('chronicle actions', () => {
-  test('removing a done to-do reopens it; an open to-do leaves the list; a recurring task stays untouched', async () => {
+  test('removing a done to-do reopens it; an open to-do and a recurring task leave the list once confirmed', async () => {
     const { actions, log, saved } = setup();
     await actions.removeTaskOrCompletion(doneTodo);
     expect([log.calls, log.snacks]).toEqual([
@@ -50,10 +50,13 @@ describe('chronicle actions', () => {
     expect(saved().find((t) => t.id === 'todo')!.completions).toEqual([]);
     await actions.removeTaskOrCompletion(openTodo);
     expect(log.pushed).toEqual([['bad', 'todo']]);
-    // A history row of a recurring task is one occurrence: neither asked about nor removed.
     log.calls.length = 0;
     await actions.removeTaskOrCompletion(task('bad'));
-    expect([log.calls, log.pushed.length, saved().map((t) => t.id)]).toEqual([[], 1, ['bad', 'todo']]);
+    expect([log.calls, log.pushed, saved().map((t) => t.id)]).toEqual([
+      ['ask bad false'],
+      [['bad', 'todo'], ['todo']],
+      ['todo'],
+    ]);
   });
 
   test('an edited done to-do asks who did it right after saving', async () => {

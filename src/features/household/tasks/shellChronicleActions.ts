@@ -55,11 +55,11 @@ export class ShellChronicleActions {
   }
 
   /**
-   * A done to-do is reopened (its completion taken back); an open to-do leaves the list. A history
-   * row of a recurring task stands for one occurrence, so it never removes the whole task.
+   * A done to-do is reopened (its completion taken back); any other task, recurring ones included,
+   * leaves the WG-wide list once the member confirmed it.
    */
   async removeTaskOrCompletion(task: HouseholdTask): Promise<void> {
-    if (task.taskKind !== 'todo' || !this.ports.mounted()) return;
+    if (!this.ports.mounted()) return;
     const removesCompletion = task.taskKind === 'todo' && completionAt(task, 0) !== null;
     try {
       if ((await this.ports.confirmRemoval(task, removesCompletion)) !== true) return;

@@ -30,13 +30,13 @@ const member = (id: string, active: boolean) =>
     leftAt: 0,
   });
 
-function rig(members: GroupMember[], answer: boolean | null) {
+function rig(members: GroupMember[], me: string) {
   const written: string[][] = [];
   const asked: string[] = [];
   const controller = {
     members,
     capabilities: { taskCompletionNote: false, taskCompletionDeletion: false },
-    selectedMembership: () => ({ memberId: 'me' }) as GroupMembership,
+    selectedMembership: () => ({ memberId: me }) as GroupMembership,
     completeTask: async (task: HouseholdTask, _: number | null, ids: readonly string[]) => {
       written.push([...ids]);
       return task;
@@ -54,22 +54,17 @@ function rig(members: GroupMember[], answer: boolean | null) {
       asked.push('participants');
       return candidates.map((c) => c.id);
     },
-    confirmSelfBooking: async () => {
-      asked.push('self');
-      return answer;
-    },
   } as unknown as TaskActionPorts;
   return { actions: new ShellTaskActions(ports), written, asked };
 }
 
 describe('editing the participants of a completion', () => {
   test.each([
-    ['with nobody active, a yes books it to oneself', [member('old', false)], true, ['self'], [['me']]],
-    ['with nobody active, a no changes nothing', [], false, ['self'], []],
-    ['with nobody active, a dismissed question changes nothing', [], null, ['self'], []],
-    ['with active members the participant dialog asks', [member('anna', true)], null, ['participants'], [['anna']]],
-  ])('%s', async (_, members, answer, asked, written) => {
-    const r = rig(members, answer);
+    ['with nobody active, the current member alone, unasked', [member('old', false)], 'me', [], [['me']]],
+    ['with nobody active and no own member, nothing', [], '', [], []],
+    ['with active members the participant dialog asks', [member('anna', true)], 'me', ['participants'], [['anna']]],
+  ])('%s', async (_, members, me, asked, written) => {
+    const r = rig(members, me);
     await r.actions.completeTaskWithParticipants(done);
     expect(r.asked).toEqual(asked);
     expect(r.written).toEqual(written);

@@ -59,8 +59,6 @@ export interface TaskActionPorts {
   ): Promise<readonly string[] | null>;
   askCompletionNote(note: string): Promise<string | null>;
   confirmClaim(task: HouseholdTask): Promise<boolean | null>;
-  /** With no active member to pick, whether the completion goes to the current member alone. */
-  confirmSelfBooking(task: HouseholdTask): Promise<boolean | null>;
   /** Where taps on "Erledigt" are kept until their outcome is known; null while there is no controller. */
   keptCompletionStorage?(): KeptCompletionStorage | null;
 }
@@ -353,7 +351,7 @@ export class ShellTaskActions {
 
   /**
    * Who took part in a completion: the WG's active members by name, the completion's own preselected.
-   * Rebooking points to oneself without a word would be a surprise: with nobody to pick, ask first.
+   * With nobody to pick there is nothing to ask: the current member alone (none without an own member).
    */
   async pickTaskParticipants(task: HouseholdTask, completion: TaskCompletion): Promise<readonly string[] | null> {
     const controller = this.controller();
@@ -361,7 +359,7 @@ export class ShellTaskActions {
     const candidates = controller.members
       .filter((m) => m.active)
       .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
-    if (candidates.length === 0) return (await this.ports.confirmSelfBooking(task)) === true && me !== '' ? [me] : null;
+    if (candidates.length === 0) return me !== '' ? [me] : null;
     return this.ports.askCompletionParticipants(task, candidates, this.preselected(task, completion, candidates, me));
   }
 

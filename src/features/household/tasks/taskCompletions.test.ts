@@ -120,7 +120,6 @@ describe('completing a to-do with points', () => {
       askCompletionParticipants: async () => null,
       askCompletionNote: async () => null,
       confirmClaim: async () => true,
-      confirmSelfBooking: async () => true,
     });
     return { shell, snacks, state: () => state };
   }
