@@ -1,6 +1,6 @@
 /**
  * Builds the app for the local relay into a folder (`dist` unless named; `--e2e` builds the test mode).
- * The build pins the relay's time key and the support root key, and takes its relay from the origin it
+ * The build pins the relay's time key and the support root key of the data folder, and takes its relay from the origin it
  * is loaded from, so one build serves under any name or address. `npm start` builds with it, and the
  * browser tests build with it once per run, so what they serve is what `npm start` serves. The settings
  * are checked first: a bad one is told in German before anything is built.
@@ -8,18 +8,19 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { localSetup } from './localServer';
-import { TEST_SUPPORT_ROOT_KEY } from '../relay/v4/supportRoutes';
 
 /**
  * The settings the build is made with (every `VITE_*` value it pins), from the data folder's setup:
  * two builds of the same sources with the same record are the same build.
  */
-export function localBuildEnv(setup: { readonly timePublicKey: string } = localSetup()): Record<string, string> {
+export function localBuildEnv(
+  setup: { readonly timePublicKey: string; readonly supportRootKey: string } = localSetup(),
+): Record<string, string> {
   return {
     VITE_VOREDU_RELAY_FROM_ORIGIN: 'true',
     VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey,
-    // The local relay's support directory is signed with the test root key; the build pins it.
-    VITE_VOREDU_SUPPORT_ROOT_KEY: TEST_SUPPORT_ROOT_KEY,
+    // The local relay signs its support directory with the data folder's root seed; the build pins its key.
+    VITE_VOREDU_SUPPORT_ROOT_KEY: setup.supportRootKey,
     // The update check reads the release file of this server, which names the build it serves.
     VITE_VOREDU_RELEASE_FILE_URL: '/downloads/current.json',
   };

@@ -76,6 +76,19 @@ function holds(owner: LockOwner): boolean {
 export class RelayFolderLock {
   private constructor(private readonly path: string) {}
 
+  /**
+   * Throws `RelayStartRefusal` naming the server that holds the lock of `folder`, or for a folder the
+   * server cannot write; changes nothing. A start looks first, then checks the rest of the folder,
+   * and only then takes the lock (`take`), which moves a stale one aside.
+   */
+  static check(folder: string): void {
+    const path = join(folder, LOCK_FILE);
+    checkWritable(folder, [path]);
+    if (!existsSync(path)) return;
+    const owner = ownerOf(path);
+    if (owner === null || holds(owner)) throw held(folder, path, owner);
+  }
+
   /** Takes the lock of `folder`, or throws `RelayStartRefusal` naming the server that holds it. */
   static take(folder: string): RelayFolderLock {
     const path = join(folder, LOCK_FILE);
