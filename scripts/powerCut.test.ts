@@ -7,7 +7,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test, vi } from 'vitest';
@@ -102,6 +102,9 @@ test('a power cut at any call of the first start or a restart leaves a folder th
     } catch {
       // No lock on this disk.
     }
+    // The machine started again after the cut: every file on the disk was written before.
+    for (const name of readdirSync(dataDir, { recursive: true, encoding: 'utf8' }))
+      utimesSync(join(dataDir, name), new Date(1000), new Date(1000));
     const records = recordsOf(dataDir);
     const before = listing(dataDir);
     const outcome = await start(dataDir).then(
