@@ -27,7 +27,13 @@ afterEach(() => {
 function setupOn(dataDir: string): ReturnType<typeof localSetup> {
   vi.stubEnv('VOREDU_DATA_DIR', dataDir);
   vi.stubEnv('PORT', '4173');
-  for (const name of ['VOREDU_HOST', 'VOREDU_TLS_CERT', 'VOREDU_TLS_KEY', 'VOREDU_RELAY_TIME_SEED'])
+  for (const name of [
+    'VOREDU_HOST',
+    'VOREDU_TLS_CERT',
+    'VOREDU_TLS_KEY',
+    'VOREDU_RELAY_TIME_SEED',
+    'VOREDU_SUPPORT_ROOT_SEED',
+  ])
     vi.stubEnv(name, '');
   return localSetup();
 }

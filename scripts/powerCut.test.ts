@@ -77,7 +77,13 @@ function listing(dir: string, under = ''): Record<string, string> {
 
 test('a power cut at any call of the first start or a restart leaves a folder that starts with its keys or is refused unchanged', async () => {
   vi.stubEnv('PORT', '4173');
-  for (const name of ['VOREDU_HOST', 'VOREDU_TLS_CERT', 'VOREDU_TLS_KEY', 'VOREDU_RELAY_TIME_SEED'])
+  for (const name of [
+    'VOREDU_HOST',
+    'VOREDU_TLS_CERT',
+    'VOREDU_TLS_KEY',
+    'VOREDU_RELAY_TIME_SEED',
+    'VOREDU_SUPPORT_ROOT_SEED',
+  ])
     vi.stubEnv(name, '');
   const recorded = folder('power-cut-');
   const log = FileCallLog.start<Keys>(recorded);

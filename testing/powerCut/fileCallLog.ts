@@ -224,12 +224,15 @@ export class FileCallLog<A> {
     this.change({ kind: 'cut', inode: file.inode, length });
   }
 
+  /** A sync of `fd`: its file's bytes, or its folder's names, are durable; so are the native files as they stand. */
   synced(fd: number): void {
-    const file = this.open.get(fd) ?? { path: '', inode: -1 };
+    const file = this.open.get(fd);
     const durable = (op: Op): boolean =>
-      file.inode === null
-        ? op.kind === 'names' && op.dir === file.path
-        : op.kind !== 'names' && op.inode === file.inode;
+      file === undefined
+        ? false
+        : file.inode === null
+          ? op.kind === 'names' && op.dir === file.path
+          : op.kind !== 'names' && op.inode === file.inode;
     this.durable = applied(this.durable, this.pending.filter(durable));
     this.pending = this.pending.filter((op) => !durable(op));
     this.captureNatives();
