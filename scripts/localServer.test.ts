@@ -278,6 +278,8 @@ describe('the listening host and its certificate', () => {
 
   const setupWith = (settings: Record<string, string>) => {
     vi.stubEnv('VOREDU_DATA_DIR', dataDir);
+    // The folder holds the records of the server above, which kept no time seed of its own.
+    vi.stubEnv('VOREDU_RELAY_TIME_SEED', Buffer.alloc(32, 3).toString('base64url'));
     vi.stubEnv('PORT', '4173');
     for (const name of ['VOREDU_HOST', 'VOREDU_TLS_CERT', 'VOREDU_TLS_KEY']) vi.stubEnv(name, settings[name] ?? '');
     return localSetup();

@@ -10,7 +10,7 @@
  * the admin path's "legacy-group" makes one and tells its code. Run by scripts/start.mjs after the build.
  */
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
@@ -18,7 +18,6 @@ import { isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { createSecureContext } from 'node:tls';
-import { base64UrlEncode } from '../src/platform/crypto/canonical';
 import type { JsonValue } from '../src/platform/json/jsonValue';
 import { DEFAULT_BODY_LIMITS, readRequestBody, RequestBodyRefusal } from '../relay/loopbackServer';
 import { AnswerBudget, SEND_LIMITS, sendPiece, SendWatch } from '../relay/answerSender';
@@ -28,13 +27,13 @@ import { largestV3Body } from '../relay/v3/v3BodySizes';
 import { ADMIN_PREFIX, handleAdmin } from '../relay/v4/adminRoutes';
 import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { RelayFolderLock } from '../relay/v4/relayFolderLock';
-import { checkWritable } from '../relay/v4/relayFolderWritable';
-import { TestRelay } from '../relay/v4/testRelay';
+import { TestRelay, type TestRelayOptions } from '../relay/v4/testRelay';
 import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
 import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
 import { browserHeaders } from './browserHeaders';
 import { HEADERS_TIMEOUT_MS, limitConnections } from './connectionLimits';
-import { openLocalSupportDesk } from './localSupportDesk';
+import { openLocalSupportDesk, type LocalSupportDesk } from './localSupportDesk';
+import { isSeedText, localFolderKeys, STATE_FILE } from './localFolderKeys';
 import { MISDIRECTED, ServerNames } from './serverNames';
 import { localReleaseFile, RELEASE_FILE_PATH } from './localReleaseFile';
 import { isThisMachine, ownAddresses } from './thisMachine';
@@ -69,6 +68,11 @@ export interface LocalSetup {
   readonly dataDir: string;
   readonly timeSeed: string;
   readonly timePublicKey: string;
+  /** The seed the support directory is signed with, made per data folder; the build pins its public key. */
+  readonly supportRootSeed: string;
+  readonly supportRootKey: string;
+  /** The local support desk's key (see `localSupportDesk.ts`). */
+  readonly desk: LocalSupportDesk;
   /** Keeps a log of the relay's requests (method, path, device) for the admin path; browser tests ask for it. */
   readonly requestLog?: boolean;
   /**
@@ -81,6 +85,13 @@ export interface LocalSetup {
   /** Names the server answers under beside its loopback names and its certificate's (VOREDU_SERVER_NAMES). */
   readonly serverNames?: readonly string[];
 }
+
+/**
+ * What the server is started with: a `LocalSetup`, or one a test writes by hand, whose support keys
+ * are then read from the data folder (made there on a folder without records) as `localSetup` would.
+ */
+export type ServerSetup = Omit<LocalSetup, 'supportRootSeed' | 'supportRootKey' | 'desk'> &
+  Partial<Pick<LocalSetup, 'supportRootSeed' | 'desk'>>;
 
 const DEFAULT_HOST = '127.0.0.1';
 /** 1 MiB of method, path and device: a browser test's last few thousand requests. */
@@ -124,9 +135,18 @@ function tlsSetting(): LocalTls | null {
   return tls;
 }
 
+/** A seed given as a setting (browser tests build once for many folders); undefined when unset. */
+function seedSetting(name: string): string | undefined {
+  const value = process.env[name]?.trim() ?? '';
+  if (value === '') return undefined;
+  if (!isSeedText(value)) throw new Error(`${name} ist kein Schlüssel (32 Bytes in base64url, 43 Zeichen).`);
+  return value;
+}
+
 /**
- * The port, listening host, certificate, origin and the relay's time seed: from settings, else kept in
- * the data folder (made once). A host other than loopback without a certificate is refused.
+ * The port, listening host, certificate, origin and the folder's keys (time seed, support root seed,
+ * support desk): from settings, else kept in the data folder (made once, on a folder without records;
+ * see `localFolderKeys`). A host other than loopback without a certificate is refused.
  */
 export function localSetup(): LocalSetup {
   const port = Number(process.env.PORT ?? '4173');
@@ -142,16 +162,12 @@ export function localSetup(): LocalSetup {
   const shownHost = WILDCARD_HOSTS.has(host) ? hostname() : host;
   const origin = `${tls === null ? 'http' : 'https'}://${urlHost(shownHost)}:${port}`;
   const dataDir = resolve(process.env.VOREDU_DATA_DIR ?? '.local-data');
+  const settings = {
+    timeSeed: seedSetting('VOREDU_RELAY_TIME_SEED'),
+    supportRootSeed: seedSetting('VOREDU_SUPPORT_ROOT_SEED'),
+  };
   mkdirSync(dataDir, { recursive: true });
-  const seedFile = join(dataDir, 'relay-time-seed');
-  let timeSeed = process.env.VOREDU_RELAY_TIME_SEED ?? '';
-  if (timeSeed === '' && existsSync(seedFile)) timeSeed = readFileSync(seedFile, 'utf8').trim();
-  if (timeSeed === '') {
-    // A folder that takes no writes is refused by name, not by the failure of this first write.
-    checkWritable(dataDir);
-    timeSeed = base64UrlEncode(randomBytes(32));
-    writeFileSync(seedFile, timeSeed, { mode: 0o600 });
-  }
+  const { timeSeed, supportRootSeed, desk } = localFolderKeys(dataDir, settings);
   const requestLog = process.env.VOREDU_REQUEST_LOG === '1';
   const minFree = process.env.VOREDU_MIN_FREE_MIB?.trim() ?? '';
   const minFreeMiB = Number(minFree);
@@ -165,6 +181,9 @@ export function localSetup(): LocalSetup {
     dataDir,
     timeSeed,
     timePublicKey: timePublicKeyOf(timeSeed),
+    supportRootSeed,
+    supportRootKey: timePublicKeyOf(supportRootSeed),
+    desk,
     requestLog,
     ...(minFree === '' ? {} : { minFreeMiB }),
     serverNames: ServerNames.setting(process.env.VOREDU_SERVER_NAMES),
@@ -239,40 +258,73 @@ function legacyGroupName(raw: Buffer): string {
 const ADMIN_BODY_LIMITS = DEFAULT_BODY_LIMITS;
 const LEGACY_GROUP_BODY_LIMITS = { ...DEFAULT_BODY_LIMITS, maxBytes: UNSIGNED_BODY_BYTES };
 
-export async function startLocalServer(
-  setup: LocalSetup,
-  distDir: string,
-): Promise<{ close(): Promise<void>; adminToken: string }> {
-  // One budget for every body the server reads at once: the relay's, the legacy double's and its own.
-  const bodyBudget = new BodyBudget();
+/**
+ * The relay of the local server on its data folder, not yet listening, with the folder's lock and
+ * the support desk published. Every check runs before the start changes any file: a second server
+ * (the lock read, not taken), the database and what the folder records (see `checkRelayFolder`);
+ * only then is the lock taken (a stale one moved aside) and the database opened, stamped and swept.
+ * A refusal is a `RelayStartRefusal`.
+ */
+export function openLocalRelay(
+  setup: ServerSetup,
+  more: Pick<TestRelayOptions, 'bodyBudget' | 'onStoreDamage'> = {},
+): { relay: TestRelay; lock: RelayFolderLock } {
   // One server per data folder: a second one is refused before it reads anything of it.
-  const lock = RelayFolderLock.take(setup.dataDir);
-  let stopServing = (): void => undefined;
+  RelayFolderLock.check(setup.dataDir);
+  const keys =
+    setup.supportRootSeed !== undefined && setup.desk !== undefined
+      ? { supportRootSeed: setup.supportRootSeed, desk: setup.desk }
+      : localFolderKeys(setup.dataDir, { timeSeed: setup.timeSeed });
+  const taken: { lock: RelayFolderLock | null } = { lock: null };
   let relay: TestRelay;
   try {
     relay = TestRelay.create({
-      bodyBudget,
+      ...more,
       answerBudget: new AnswerBudget(),
       origin: setup.origin,
       timeSeed: setup.timeSeed,
-      stateFile: join(setup.dataDir, 'relay-state.json'),
+      supportRootSeed: keys.supportRootSeed,
+      stateFile: join(setup.dataDir, STATE_FILE),
       // No bodies: a served relay holds nothing a stranger sent it beyond what its routes store.
       requestLog: setup.requestLog === true ? { ...SERVED_REQUEST_LOG, bodies: false } : null,
       ...(setup.registrationsPerSource === undefined ? {} : { registrationsPerSource: setup.registrationsPerSource }),
       ...(setup.minFreeMiB === undefined ? {} : { minFreeBytes: setup.minFreeMiB * 1024 * 1024 }),
-      // A database found damaged after the start: the server stops as a refused start would.
-      onStoreDamage: (refusal) => {
-        console.error(refusal.message);
-        process.exitCode = 1;
-        stopServing();
+      beforeChanges: () => {
+        taken.lock = RelayFolderLock.take(setup.dataDir);
       },
     });
   } catch (failure) {
-    lock.release();
+    taken.lock?.release();
     throw failure;
   }
-  // Support requests need a recipient the app can confirm: the local desk, signed with the pinned test root key.
-  openLocalSupportDesk(relay, setup.dataDir);
+  const lock = taken.lock as RelayFolderLock | null;
+  if (lock === null) throw new Error('the relay was opened without its data folder');
+  try {
+    // Support requests need a recipient the app can confirm: the local desk, signed with the folder's root key.
+    openLocalSupportDesk(relay, keys.desk);
+  } catch (failure) {
+    void relay.close().finally(() => lock.release());
+    throw failure;
+  }
+  return { relay, lock };
+}
+
+export async function startLocalServer(
+  setup: ServerSetup,
+  distDir: string,
+): Promise<{ close(): Promise<void>; adminToken: string }> {
+  // One budget for every body the server reads at once: the relay's, the legacy double's and its own.
+  const bodyBudget = new BodyBudget();
+  let stopServing = (): void => undefined;
+  const { relay, lock } = openLocalRelay(setup, {
+    bodyBudget,
+    // A database found damaged after the start: the server stops as a refused start would.
+    onStoreDamage: (refusal) => {
+      console.error(refusal.message);
+      process.exitCode = 1;
+      stopServing();
+    },
+  });
   const adminToken = randomBytes(24).toString('base64url');
   const legacy = V3ServerDouble.detached({ deviceTokens: [] });
   const legacyGroups = new V3LegacyGroups(legacy);

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { chooseRecipientKey, readSignedDirectory } from '../src/e2ee/support/supportRecipient';
-import { TEST_SUPPORT_ROOT_KEY } from '../relay/v4/supportRoutes';
 import { TestRelay } from '../relay/v4/testRelay';
 import { engineBridge } from '../testing/e2ee/identityTestKit';
+import { localFolderKeys } from './localFolderKeys';
 import { openLocalSupportDesk } from './localSupportDesk';
 
 const folders: string[] = [];
@@ -20,15 +20,19 @@ function dataFolder(): string {
   return folder;
 }
 
-const relayOver = (dataDir: string) => TestRelay.create({ stateFile: join(dataDir, 'relay-state.json') });
+const relayOver = (dataDir: string) =>
+  TestRelay.create({
+    stateFile: join(dataDir, 'relay-state.json'),
+    supportRootSeed: localFolderKeys(dataDir).supportRootSeed,
+  });
 const published = (relay: TestRelay) => relay.state.meta['supportRecipient'] as JsonObject;
 
-test('the local desk is published signed by the pinned test root key, and a restart keeps its key and directory', async () => {
+test("the local desk is published signed by the folder's root key, and a restart keeps its key and directory", async () => {
   const bridge = await engineBridge();
   const dataDir = dataFolder();
   const first = relayOver(dataDir);
-  const desk = openLocalSupportDesk(first, dataDir);
-  const directory = readSignedDirectory(bridge, TEST_SUPPORT_ROOT_KEY, published(first), 0);
+  const desk = openLocalSupportDesk(first, localFolderKeys(dataDir).desk);
+  const directory = readSignedDirectory(bridge, first.supportRootKey, published(first), 0);
   expect(chooseRecipientKey(directory, first.now())).toMatchObject({
     id: desk.id,
     hpkePublicKey: desk.hpkePublicKey,
@@ -36,15 +40,14 @@ test('the local desk is published signed by the pinned test root key, and a rest
   });
 
   const again = relayOver(dataDir);
-  expect(openLocalSupportDesk(again, dataDir)).toEqual(desk);
+  expect(again.supportRootKey).toBe(first.supportRootKey);
+  expect(openLocalSupportDesk(again, localFolderKeys(dataDir).desk)).toEqual(desk);
   expect(published(again)).toEqual(published(first));
 });
 
-test('an unreadable desk file is named in German and left as it is', () => {
+test('an unreadable desk file is refused, naming it, and left as it is', () => {
   const dataDir = dataFolder();
   writeFileSync(join(dataDir, 'support-desk.json'), '{"id":');
-  expect(() => openLocalSupportDesk(relayOver(dataDir), dataDir)).toThrow(
-    'Die Datei des lokalen Supports kann nicht gelesen werden',
-  );
+  expect(() => localFolderKeys(dataDir)).toThrow(`Datei: ${join(dataDir, 'support-desk.json')}`);
   expect(readFileSync(join(dataDir, 'support-desk.json'), 'utf8')).toBe('{"id":');
 });

@@ -1,19 +1,17 @@
 /**
  * The support desk of the local server: one recipient key, made once and kept in the data folder with
- * its private halves, published in the relay's recipient directory. The local relay signs that
- * directory with the test support root key, which the build of `npm start` pins, so the app accepts
- * it and support requests can be sealed and sent on a local or home server. The requests stay on the
- * relay, readable only with the private key in the data folder.
+ * its private halves (see `localFolderKeys`), published in the relay's recipient directory. The local
+ * relay signs that directory with the folder's support root seed, whose public key the build of
+ * `npm start` pins, so the app accepts it and support requests can be sealed and sent on a local or
+ * home server. The requests stay on the relay, readable only with the private key in the data folder.
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { isJsonObject, type JsonObject } from '../src/platform/json/jsonValue';
 import { deviceCreateCommand } from '../src/platform/crypto/syncCommands';
 import { systemRandom } from '../src/platform/random';
-import { supportDirectory } from '../relay/v4/supportRoutes';
+import { signedWith, supportDirectory } from '../relay/v4/supportRoutes';
 import type { TestRelay } from '../relay/v4/testRelay';
 
-const DESK_FILE = 'support-desk.json';
+export const DESK_FILE = 'support-desk.json';
 const DAY_MS = 86_400_000;
 /** A published key is renewed at a start when it would run out within this time. */
 const RENEW_BEFORE_MS = 30 * DAY_MS;
@@ -29,35 +27,29 @@ export interface LocalSupportDesk {
   readonly signingSeed: string;
 }
 
-function readDesk(file: string): LocalSupportDesk | null {
-  if (!existsSync(file)) return null;
+/** The desk as kept in its file, or null for a text that is not one. */
+export function parseLocalSupportDesk(text: string): LocalSupportDesk | null {
   let value: unknown;
   try {
-    value = JSON.parse(readFileSync(file, 'utf8'));
+    value = JSON.parse(text);
   } catch {
-    value = null;
+    return null;
   }
   const fields = ['id', 'hpkePublicKey', 'hpkePrivateKey', 'replyPublicKey', 'signingSeed'] as const;
-  if (!isJsonObject(value) || !fields.every((field) => typeof value[field] === 'string'))
-    throw new Error(`Die Datei des lokalen Supports kann nicht gelesen werden: ${file}`);
+  if (!isJsonObject(value) || !fields.every((field) => typeof value[field] === 'string')) return null;
   return value as unknown as LocalSupportDesk;
 }
 
-/** The desk's key from the data folder, made and stored there once (readable by the owner only). */
-export function localSupportDesk(dataDir: string): LocalSupportDesk {
-  const file = join(dataDir, DESK_FILE);
-  const known = readDesk(file);
-  if (known !== null) return known;
+/** A new key for the desk (kept by `localFolderKeys`, readable by the owner only). */
+export function makeLocalSupportDesk(): LocalSupportDesk {
   const made = deviceCreateCommand(systemRandom);
-  const desk: LocalSupportDesk = {
+  return {
     id: `local-${made['signingPublicKey']!.slice(0, 16)}`,
     hpkePublicKey: made['hpkePublicKey']!,
     hpkePrivateKey: made['hpkePrivateKey']!,
     replyPublicKey: made['signingPublicKey']!,
     signingSeed: made['signingSeed']!,
   };
-  writeFileSync(file, JSON.stringify(desk), { mode: 0o600 });
-  return desk;
 }
 
 /** True when the relay's directory lists the desk's key, valid now and for a while longer. */
@@ -73,11 +65,14 @@ function publishedLongEnough(directory: JsonObject, desk: LocalSupportDesk, now:
   );
 }
 
-/** Publishes the desk's key in the relay's recipient directory unless it is listed there and stays valid for weeks. */
-export function openLocalSupportDesk(relay: TestRelay, dataDir: string): LocalSupportDesk {
-  const desk = localSupportDesk(dataDir);
+/**
+ * Publishes the desk's key in the relay's recipient directory unless it is listed there, signed with
+ * the relay's support root key, and stays valid for weeks.
+ */
+export function openLocalSupportDesk(relay: TestRelay, desk: LocalSupportDesk): LocalSupportDesk {
   const now = relay.now();
-  if (publishedLongEnough(supportDirectory(relay.state.meta), desk, now)) return desk;
+  const signed = signedWith(relay.crypto, relay.state.meta, relay.supportRootKey);
+  if (signed && publishedLongEnough(supportDirectory(relay.state.meta), desk, now)) return desk;
   relay.setSupportRecipient({
     keys: [
       {

@@ -1,10 +1,16 @@
 /** How the builds that a local server serves are made: shared by the run's set-up and the test files. */
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The app as `npm start` builds it, or the test build. */
 export type LocalBuild = 'app' | 'test';
+
+/** The run's support root seed: the servers sign their support directory with it, and its builds pin its key. */
+export function supportRootSeedOf(timeSeed: string): string {
+  return createHash('sha256').update(`support-root/${timeSeed}`).digest('base64url');
+}
 
 /** The command that writes a build of the given kind into a folder, with the run's time seed. */
 export function localBuildCommand(
@@ -15,7 +21,12 @@ export function localBuildCommand(
   return {
     command: 'npx',
     args: ['tsx', 'scripts/localBuild.ts', folder, ...(kind === 'test' ? ['--e2e'] : [])],
-    env: { ...process.env, VOREDU_RELAY_TIME_SEED: run.timeSeed, VOREDU_DATA_DIR: join(run.folder, `setup-${kind}`) },
+    env: {
+      ...process.env,
+      VOREDU_RELAY_TIME_SEED: run.timeSeed,
+      VOREDU_SUPPORT_ROOT_SEED: supportRootSeedOf(run.timeSeed),
+      VOREDU_DATA_DIR: join(run.folder, `setup-${kind}`),
+    },
   };
 }
 

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { localBuildCommand, moveBuildInPlace, type LocalBuild } from './localBuilds';
+import { localBuildCommand, moveBuildInPlace, supportRootSeedOf, type LocalBuild } from './localBuilds';
 
 /** A free loopback port. */
 export async function freePort(): Promise<number> {
@@ -73,6 +73,7 @@ function serveBuild(
     PORT: String(port),
     VOREDU_DATA_DIR: dataDir,
     VOREDU_RELAY_TIME_SEED: build.timeSeed,
+    VOREDU_SUPPORT_ROOT_SEED: supportRootSeedOf(build.timeSeed),
     VOREDU_REQUEST_LOG: '1',
   });
 }

@@ -2,8 +2,9 @@
  * One server per data folder. A server takes the folder by making its lock file (`relay.lock`) with
  * an exclusive create, which only one process can win, and writes its process id and start time into
  * it. A lock left by a server that was killed (kill -9, a power cut) names a process that is gone, or
- * a process id now used by a process started at another time: it is taken over. Any other lock is
- * refused, naming the folder and the server that holds it.
+ * a process id now used by a process started at another time: it is taken over, as is one that reads
+ * as nothing and was written before the machine last started (cut while it was written). Any other
+ * lock is refused, naming the folder and the server that holds it.
  */
 import {
   closeSync,
@@ -14,6 +15,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeSync,
 } from 'node:fs';
 import { hostname } from 'node:os';
@@ -65,6 +67,30 @@ function ownerOf(path: string): LockOwner | null {
   }
 }
 
+/** The time this machine last started (Linux, ms); null where it cannot be read. */
+function bootTime(): number | null {
+  try {
+    const found = /^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'));
+    return found?.[1] === undefined ? null : Number(found[1]) * 1000;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a lock that reads as nothing is still held: it is being written this moment, unless it was
+ * written before this machine last started (a power cut while the server wrote it), when it is stale.
+ */
+function unreadableHeld(path: string): boolean {
+  const boot = bootTime();
+  if (boot === null) return true;
+  try {
+    return statSync(path).mtimeMs >= boot;
+  } catch {
+    return true;
+  }
+}
+
 /** True when the lock's server still runs (on this machine: a lock of another one is taken as held). */
 function holds(owner: LockOwner): boolean {
   if (owner.host !== hostname()) return true;
@@ -75,6 +101,19 @@ function holds(owner: LockOwner): boolean {
 
 export class RelayFolderLock {
   private constructor(private readonly path: string) {}
+
+  /**
+   * Throws `RelayStartRefusal` naming the server that holds the lock of `folder`, or for a folder the
+   * server cannot write; changes nothing. A start looks first, then checks the rest of the folder,
+   * and only then takes the lock (`take`), which moves a stale one aside.
+   */
+  static check(folder: string): void {
+    const path = join(folder, LOCK_FILE);
+    checkWritable(folder, [path]);
+    if (!existsSync(path)) return;
+    const owner = ownerOf(path);
+    if (owner === null ? unreadableHeld(path) : holds(owner)) throw held(folder, path, owner);
+  }
 
   /** Takes the lock of `folder`, or throws `RelayStartRefusal` naming the server that holds it. */
   static take(folder: string): RelayFolderLock {
@@ -90,7 +129,7 @@ export class RelayFolderLock {
         if ((failure as NodeJS.ErrnoException).code !== 'EEXIST') throw failure;
         const owner = ownerOf(path);
         // A lock being written this moment reads as nothing: it is held, as one of a live server.
-        if (owner === null || holds(owner)) throw held(folder, path, owner);
+        if (owner === null ? unreadableHeld(path) : holds(owner)) throw held(folder, path, owner);
         // Moved aside under a name of this process, and looked at again: of two starts that found the
         // same stale lock, one that moved the other's fresh lock instead puts it back and gives way.
         const stale = `${path}.stale-${process.pid}`;

@@ -3,9 +3,8 @@
  * replies the support side adds (a test hook). The relay checks who made each record; it cannot read them.
  */
 import { isJsonObject, isStorableKey, type JsonObject } from '../../src/platform/json/jsonValue';
-import { base64UrlDecode, base64UrlEncode } from '../../src/platform/crypto/canonical';
+import { base64UrlDecode } from '../../src/platform/crypto/canonical';
 import type { RelayCrypto } from './relayCrypto';
-import { timePublicKeyOf } from './timeReceipts';
 import {
   idText,
   integer,
@@ -103,19 +102,28 @@ function validKey(context: RouteContext, keyId: string): boolean {
   );
 }
 
-/**
- * The test stand-in of the support operator's root key: a fixed seed, so a build for the local relay
- * can pin its public key. The relay never signs with it; the hook signs the directory it is given,
- * as the operator would, and the relay hands the signed document on unchanged.
- */
-export const TEST_SUPPORT_ROOT_SEED = base64UrlEncode(new Uint8Array(32).fill(0x5e));
-export const TEST_SUPPORT_ROOT_KEY = timePublicKeyOf(TEST_SUPPORT_ROOT_SEED);
 export const SUPPORT_DIRECTORY_LABEL = 'voredu/support-recipient-directory/v1';
 
-/** The signed part of a directory {keys, revokedKeyIds, recipient}, version 1 with its issue time. */
-export function signSupportDirectory(crypto: RelayCrypto, directory: JsonObject, issuedAt: number): JsonObject {
+/**
+ * The signed part of a directory {keys, revokedKeyIds, recipient}, version 1 with its issue time,
+ * signed with the support operator's root seed. The relay never signs with a key of its own: the
+ * hook signs the directory it is given, as the operator would, and the relay hands it on unchanged.
+ */
+export function signSupportDirectory(
+  crypto: RelayCrypto,
+  directory: JsonObject,
+  issuedAt: number,
+  rootSeed: string,
+): JsonObject {
   const signed = { v: 1, issuedAt, ...directory };
-  return { directory: signed, signature: crypto.sign(TEST_SUPPORT_ROOT_SEED, SUPPORT_DIRECTORY_LABEL, signed) };
+  return { directory: signed, signature: crypto.sign(rootSeed, SUPPORT_DIRECTORY_LABEL, signed) };
+}
+
+/** True when the directory the hook set is signed with the root key `rootPublicKey`. */
+export function signedWith(crypto: RelayCrypto, meta: JsonObject, rootPublicKey: string): boolean {
+  const document = meta['supportRecipient'];
+  if (!isJsonObject(document)) return false;
+  return crypto.verify(rootPublicKey, SUPPORT_DIRECTORY_LABEL, document['directory'], document['signature']);
 }
 
 /** The signed part of the directory the hook set; empty until then. */

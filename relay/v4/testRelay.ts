@@ -77,7 +77,7 @@ import { hashSpliced, hashStreamedBody, STREAMED_FIELDS, UploadScanner } from '.
 import { RequestPayloads, type Upload } from './requestPayloads';
 import { answerLength, writeAnswer } from './payloadAnswer';
 import { refuse } from './relayRefusal';
-import { TimeSigner } from './timeReceipts';
+import { timePublicKeyOf, TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
 
 export interface RelayRequest {
@@ -110,6 +110,16 @@ export interface TestRelayOptions {
   readonly tls?: LoopbackTls;
   /** The Ed25519 seed (base64url, 32 bytes) of time receipts; a fresh one per start when absent. */
   readonly timeSeed?: string;
+  /**
+   * The support operator's root seed (base64url, 32 bytes) that the support directory hook signs
+   * with (see `supportRootKey`); a fresh one per start when absent.
+   */
+  readonly supportRootSeed?: string;
+  /**
+   * Called once the data folder passed every check, before the start changes any file of it (the
+   * local server takes the folder's lock here); a failure ends the start with nothing changed.
+   */
+  readonly beforeChanges?: () => void;
   /**
    * Keeps the state in a database beside this path (`relayDbPath`), every change committed before
    * its answer, and starts from it; a state file of before found here is taken over at the first start.
@@ -207,6 +217,9 @@ export class TestRelay {
   private readonly log: RequestLog<RelayRequest> | null;
   private readonly logBodies: boolean;
   private readonly held: ServerResponse[] = [];
+  private readonly supportRootSeed: string;
+  /** The public key of the support root seed: what the app's support root key setting must hold. */
+  readonly supportRootKey: string;
   private readonly proofs: ProofChecker;
   private readonly bodyBudget: BodyBudget;
   private readonly answerBudget: AnswerBudget;
@@ -267,6 +280,8 @@ export class TestRelay {
     this.bodyBudget = options.bodyBudget ?? new BodyBudget();
     this.answerBudget = options.answerBudget ?? new AnswerBudget();
     this.time = new TimeSigner(this.crypto, () => this.origin, options.timeSeed ?? base64UrlEncode(randomBytes(32)));
+    this.supportRootSeed = options.supportRootSeed ?? base64UrlEncode(randomBytes(32));
+    this.supportRootKey = timePublicKeyOf(this.supportRootSeed);
   }
 
   static async start(options: TestRelayOptions = {}): Promise<TestRelay> {
@@ -296,6 +311,7 @@ export class TestRelay {
       folder,
       quarantineFolder(options.stateFile),
     ]);
+    options.beforeChanges?.();
     if (!inspected.checked)
       checkLater(databasePath, options.onStoreDamage ?? ((refusal) => console.error(refusal.message)));
     const db = openRelayDb(databasePath, inspected);
@@ -436,10 +452,15 @@ export class TestRelay {
 
   /**
    * Test hook: the support recipient directory {keys, revokedKeyIds, recipient}, signed as the support
-   * operator would with the test root key (`TEST_SUPPORT_ROOT_KEY`) and issued now.
+   * operator would with the root seed (`supportRootKey`) and issued now.
    */
   setSupportRecipient(directory: JsonObject): void {
-    this.state.meta['supportRecipient'] = signSupportDirectory(this.crypto, directory, this.now());
+    this.state.meta['supportRecipient'] = signSupportDirectory(
+      this.crypto,
+      directory,
+      this.now(),
+      this.supportRootSeed,
+    );
     this.persist();
   }
 

@@ -2,7 +2,6 @@
 import { JournalStore, runJournalRead } from '../../src/platform/storage/journalStore';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import type { RelayTestNet } from '../../relay/v4/relayTestKit';
-import { TEST_SUPPORT_ROOT_KEY } from '../../relay/v4/supportRoutes';
 import type { RelayClient } from '../../src/net/relay/relayClient';
 import { LocalIdentityService } from '../../src/e2ee/identity/localIdentityService';
 import { supportProofHooks } from '../../src/e2ee/support/supportProofService';
@@ -25,7 +24,7 @@ export function supportDevice(net: RelayTestNet, journal: JournalStore = Journal
   const client = net.client(journal, { supportProof: supportProofHooks(net.bridge) });
   identity.attachRelay(client);
   const service = new SupportService(net.bridge, journal, identity, client);
-  service.supportRootKey = TEST_SUPPORT_ROOT_KEY;
+  service.supportRootKey = net.relay.supportRootKey;
   service.clock = net.clock;
   return { journal, identity, client, service, document: () => runJournalRead(journal, (j) => j) };
 }

@@ -1,0 +1,153 @@
+/**
+ * The start on a data folder whose key files were lost or damaged (a power cut, a bad copy): refused
+ * with the one message naming folder, file and what to do, before any file of the folder changes.
+ * The support root key is the folder's own, made per folder and pinned in the build from there.
+ */
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, test, vi } from 'vitest';
+import type { JsonObject } from '../src/platform/json/jsonValue';
+import { readSignedDirectory } from '../src/e2ee/support/supportRecipient';
+import { RelayStartRefusal } from '../relay/v4/relayStartRefusal';
+import { timePublicKeyOf } from '../relay/v4/timeReceipts';
+import { engineBridge } from '../testing/e2ee/identityTestKit';
+import { localBuildEnv } from './localBuild';
+import { localSetup, openLocalRelay, startLocalServer } from './localServer';
+
+const folders: string[] = [];
+afterEach(() => {
+  vi.unstubAllEnvs();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function setupOn(dataDir: string): ReturnType<typeof localSetup> {
+  vi.stubEnv('VOREDU_DATA_DIR', dataDir);
+  vi.stubEnv('PORT', '4173');
+  for (const name of [
+    'VOREDU_HOST',
+    'VOREDU_TLS_CERT',
+    'VOREDU_TLS_KEY',
+    'VOREDU_RELAY_TIME_SEED',
+    'VOREDU_SUPPORT_ROOT_SEED',
+  ])
+    vi.stubEnv(name, '');
+  return localSetup();
+}
+
+/** A folder a server started on and stopped: keys, database with commits, commit mark, a payload file no record names. */
+async function folderWithRecords(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'start-refusal-'));
+  folders.push(dataDir);
+  const { relay, lock } = openLocalRelay(setupOn(dataDir));
+  await relay.close();
+  lock.release();
+  mkdirSync(join(dataDir, 'relay-state.json.payloads'), { recursive: true });
+  writeFileSync(join(dataDir, 'relay-state.json.payloads', 'stray'), 'upload cut off');
+  return dataDir;
+}
+
+/** Every file under `folder` with its bytes' hash and time of change; SQLite's shared-memory index aside. */
+function listing(folder: string, under = ''): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const entry of readdirSync(join(folder, under), { withFileTypes: true })) {
+    const name = join(under, entry.name);
+    if (entry.isDirectory()) Object.assign(found, listing(folder, name));
+    else if (!name.endsWith('-shm')) {
+      const path = join(folder, name);
+      const hash = createHash('sha256').update(readFileSync(path)).digest('hex');
+      found[name] = `${hash} ${statSync(path).mtimeMs}`;
+    }
+  }
+  return found;
+}
+
+function refusalOf(start: () => unknown): string {
+  try {
+    start();
+  } catch (failure) {
+    expect(failure).toBeInstanceOf(RelayStartRefusal);
+    return (failure as Error).message;
+  }
+  return 'started';
+}
+
+test.each([
+  ['relay-time-seed', 'missing'],
+  ['relay-time-seed', 'empty'],
+  ['relay-time-seed', 'garbled'],
+  ['support-root-seed', 'missing'],
+  ['support-root-seed', 'empty'],
+  ['support-root-seed', 'garbled'],
+  ['support-desk.json', 'missing'],
+  ['support-desk.json', 'empty'],
+  ['support-desk.json', 'garbled'],
+])(
+  '%s %s on a folder with records: refused naming folder, file and what to do; no file changed',
+  async (file, damage) => {
+    const dataDir = await folderWithRecords();
+    const path = join(dataDir, file);
+    if (damage === 'missing') rmSync(path);
+    else writeFileSync(path, damage === 'empty' ? '' : readFileSync(path, 'utf8').slice(0, 20));
+    const before = listing(dataDir);
+    const message = refusalOf(() => openLocalRelay(setupOn(dataDir)));
+    for (const part of [
+      'Der Server startet nicht',
+      `Ordner: ${dataDir}`,
+      `Datei: ${path}`,
+      'The server does not start',
+      `Folder: ${dataDir}`,
+      `File: ${path}`,
+      'npm run salvage',
+    ])
+      expect(message).toContain(part);
+    expect(listing(dataDir)).toEqual(before);
+  },
+);
+
+test('a start refused by the check of its database leaves a stale lock in place, and every other file', async () => {
+  const dataDir = await folderWithRecords();
+  const database = join(dataDir, 'relay-state.sqlite');
+  const db = new Database(database);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  const bytes = readFileSync(database);
+  // The kind of the last page made one SQLite does not know: found by its check, not when the database opens.
+  bytes[bytes.length - 4096] = 0x55;
+  writeFileSync(database, bytes);
+  const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+  writeFileSync(join(dataDir, 'relay.lock'), JSON.stringify({ pid: gone, started: '1', host: hostname() }));
+  const before = listing(dataDir);
+  const message = await startLocalServer(setupOn(dataDir), dataDir).then(
+    async (server) => {
+      await server.close();
+      return 'started';
+    },
+    (failure: Error) => failure.message,
+  );
+  expect(message).toContain(`Datei: ${database}`);
+  expect(message).toContain('quick_check');
+  expect(listing(dataDir)).toEqual(before);
+});
+
+test("the support root key is the folder's own: two fresh folders differ, a restart keeps it, the build pins it and the relay signs with it", async () => {
+  const fixed = timePublicKeyOf(Buffer.alloc(32, 0x5e).toString('base64url'));
+  const first = await folderWithRecords();
+  const second = await folderWithRecords();
+  const keys = [first, second].map((dataDir) => localBuildEnv(setupOn(dataDir))['VITE_VOREDU_SUPPORT_ROOT_KEY']);
+  expect(keys[0]).not.toBe(keys[1]);
+  expect(keys).not.toContain(fixed);
+  const setup = setupOn(first);
+  expect(setup.supportRootKey).toBe(keys[0]);
+  const { relay, lock } = openLocalRelay(setup);
+  try {
+    const signed = relay.state.meta['supportRecipient'] as JsonObject;
+    expect(readSignedDirectory(await engineBridge(), keys[0]!, signed, 0)['keys']).toHaveLength(1);
+  } finally {
+    await relay.close();
+    lock.release();
+  }
+});
