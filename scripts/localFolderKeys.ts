@@ -16,6 +16,7 @@ import { writeFileDurably } from '../relay/v4/folderSync';
 import { commitMarkPath } from '../relay/v4/relayCommitMark';
 import { checkWritable } from '../relay/v4/relayFolderWritable';
 import { RelayStartRefusal } from '../relay/v4/relayStartRefusal';
+import { refuseUnfinishedBackup } from '../relay/v4/backupMarker';
 import { relayDbPath } from '../relay/v4/testRelay';
 import { DESK_FILE, makeLocalSupportDesk, parseLocalSupportDesk, type LocalSupportDesk } from './localSupportDesk';
 
@@ -131,6 +132,9 @@ function lacking(dataDir: string, key: KeyFile<unknown>, lack: 'missing' | 'empt
  * missing or empty on a folder that holds records.
  */
 export function localFolderKeys(dataDir: string, settings: KeySettings = {}): FolderKeys {
+  // A stopped backup lacks the files it would have copied last, key files among them: told as what it
+  // is, not as a key gone missing, and before a key could be made into it.
+  refuseUnfinishedBackup(dataDir);
   const time = settings.timeSeed === undefined ? readKey(dataDir, TIME_SEED) : { value: settings.timeSeed };
   const root =
     settings.supportRootSeed === undefined ? readKey(dataDir, ROOT_SEED) : { value: settings.supportRootSeed };
