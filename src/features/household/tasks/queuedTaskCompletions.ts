@@ -1,0 +1,52 @@
+/**
+ * Ticks that wait in the change queue behind the change of their task: laid over a task list, so that
+ * the tapping phone shows the task done at once, with the points the task carries. The points of the
+ * ranking come with the server's answer once the tick has gone out.
+ */
+import type { GroupMembership } from '../../../model/groupMembership';
+import type { HouseholdTask } from '../../../model/householdTask';
+import { parseHouseholdTask } from '../../../model/householdTaskReader';
+import { TaskCompletion } from '../../../model/taskCompletion';
+import { completionAt } from '../../../model/taskSchedule';
+import type { PendingAction } from '../../../net/queue/pendingAction';
+import { sortByQueueOrder } from '../../../net/queue/queueOrder';
+import { queuedTaskCompletion, TASK_COMPLETE_KIND } from '../../../net/queue/taskCompletionSender';
+
+/** The unblocked queued ticks of the WG, oldest first. */
+export function queuedTicks(actions: readonly PendingAction[], groupId: string): PendingAction[] {
+  return sortByQueueOrder(
+    actions.filter((action) => action.groupId === groupId && action.kind === TASK_COMPLETE_KIND && !action.blocked),
+  );
+}
+
+/** The list with each queued tick of the WG shown as a completion (one the list already holds stays). */
+export function withQueuedTicks(
+  tasks: readonly HouseholdTask[],
+  actions: readonly PendingAction[],
+  membership: GroupMembership,
+): HouseholdTask[] {
+  // A tick names the own member or the to-do's claimant; other names come with the server's answer.
+  const memberName = (id: string) => (id === membership.memberId ? membership.memberName : '');
+  const byId = new Map(tasks.map((task) => [task.id, task]));
+  for (const action of queuedTicks(actions, membership.id)) {
+    const tick = queuedTaskCompletion(action);
+    const task = tick === null ? undefined : byId.get(tick.taskId);
+    if (tick === null || task === undefined || completionAt(task, tick.occurrenceAt) !== null) continue;
+    const ids = tick.participantIds.length > 0 ? tick.participantIds : [membership.memberId];
+    const first = ids[0] ?? membership.memberId;
+    const completion = new TaskCompletion({
+      occurrenceAt: tick.occurrenceAt,
+      completedAt: action.queuedAt.epochMs,
+      memberId: first,
+      memberName: memberName(first),
+      pointsAwarded: task.rewardPoints,
+      memberIds: ids,
+      memberNames: ids.map(memberName),
+      note: tick.note,
+    });
+    const json = task.toJson();
+    json['completions'] = [...task.completions.map((known) => known.toJson()), completion.toJson()];
+    byId.set(task.id, parseHouseholdTask(json) ?? task);
+  }
+  return tasks.map((task) => byId.get(task.id) ?? task);
+}
