@@ -26,6 +26,30 @@ function storedTasks(value: unknown): HouseholdTask[] {
 }
 
 /**
+ * The list with the completions of every task the server holds taken from the server. The list's
+ * write never changes completions (the server keeps its own); they change through the ticks alone,
+ * this device's own queued ones among them, so a tick sent after this change was queued is no edit
+ * of its task that could meet the member's edit as a conflict.
+ */
+function withServerCompletions(tasks: readonly HouseholdTask[], server: readonly HouseholdTask[]): HouseholdTask[] {
+  const held = new Map(server.map((task) => [task.id, task]));
+  return tasks.map((task) => {
+    const twin = held.get(task.id);
+    if (twin === undefined || sameCompletions(task, twin)) return task;
+    const json = task.toJsonWithoutAttachments();
+    json['completions'] = twin.completions.map((completion) => completion.toJson());
+    return parseHouseholdTask(json)?.copyWith({ attachments: task.attachments }) ?? task;
+  });
+}
+
+function sameCompletions(a: HouseholdTask, b: HouseholdTask): boolean {
+  return (
+    JSON.stringify(a.completions.map((completion) => completion.toJson())) ===
+    JSON.stringify(b.completions.map((completion) => completion.toJson()))
+  );
+}
+
+/**
  * The WG-wide task list: merged three ways (where the user started, what the user wants, what the
  * server holds now) and posted against the revision just loaded; a revision conflict starts over,
  * at most three times. A merge equal to the server's list sends nothing.
@@ -44,7 +68,11 @@ export async function sendRecurringTasks(
     await tasks.refreshHouseholdFeatures();
     const server = [...tasks.recurringTasks];
     const revision = tasks.taskRevision;
-    const merged = tasks.mergeTaskListsThreeWay(base, desired, server);
+    const merged = tasks.mergeTaskListsThreeWay(
+      withServerCompletions(base, server),
+      withServerCompletions(desired, server),
+      server,
+    );
     if (tasks.recurringTaskListsEqual(merged, server)) {
       tasks.replaceRecurringTasks(Object.freeze([...server]));
       return;

@@ -25,7 +25,7 @@ import type { QueueHost } from '../../../net/queue/queueHost';
 import { readTrimmedText } from '../../../net/queue/queueFields';
 import { queuedTaskCompletion, TASK_COMPLETE_KIND } from '../../../net/queue/taskCompletionSender';
 import { groupPath } from '../../../net/v3/groupPath';
-import { queuedTicks, withQueuedTicks } from './queuedTaskCompletions';
+import { queuedTicks, withoutQueuedTicks, withQueuedTicks } from './queuedTaskCompletions';
 import type { V3SendOptions } from '../../../net/v3/v3RequestOptions';
 
 export const HOUSEHOLD_SERVER_TOO_OLD_TEXT = 'Für WG-weite Aufgaben wird eine aktuelle Voredu-Serverversion benötigt.';
@@ -226,7 +226,13 @@ export class HouseholdTaskService {
     const host = this.host;
     const group: GroupMembership = host.requireServerGroup();
     if (!host.capabilities.householdFeaturesWrite) throw new StateError(HOUSEHOLD_SERVER_TOO_OLD_TEXT);
-    const desired = withoutAttachments(desiredTasks);
+    // The ticks still queued are shown in the list the screens save; they travel on their own.
+    const desired = withoutQueuedTicks(
+      withoutAttachments(desiredTasks),
+      host.pendingActions,
+      group.id,
+      host.recurringTasks,
+    );
     const queued: PendingAction | undefined = host.pendingActions.find(
       (action) => !action.blocked && action.groupId === group.id && action.kind === TASKS_KIND,
     );

@@ -50,3 +50,34 @@ export function withQueuedTicks(
   }
   return tasks.map((task) => byId.get(task.id) ?? task);
 }
+
+/**
+ * The list without the completions that only the queued ticks of the WG put there: a list saved from
+ * the screens carries them, but completions are the server's, and a task change that claimed one
+ * would read as a second edit of that task beside the tick's own answer.
+ */
+export function withoutQueuedTicks(
+  tasks: readonly HouseholdTask[],
+  actions: readonly PendingAction[],
+  groupId: string,
+  known: readonly HouseholdTask[],
+): HouseholdTask[] {
+  const shownOnly = new Map<string, Set<number>>();
+  for (const action of queuedTicks(actions, groupId)) {
+    const tick = queuedTaskCompletion(action);
+    if (tick === null) continue;
+    const held = known.find((task) => task.id === tick.taskId);
+    if (held !== undefined && completionAt(held, tick.occurrenceAt) !== null) continue;
+    const occurrences = shownOnly.get(tick.taskId) ?? new Set<number>();
+    occurrences.add(tick.occurrenceAt);
+    shownOnly.set(tick.taskId, occurrences);
+  }
+  if (shownOnly.size === 0) return [...tasks];
+  return tasks.map((task) => {
+    const occurrences = shownOnly.get(task.id);
+    if (occurrences === undefined || !task.completions.some((c) => occurrences.has(c.occurrenceAt))) return task;
+    const json = task.toJson();
+    json['completions'] = task.completions.filter((c) => !occurrences.has(c.occurrenceAt)).map((c) => c.toJson());
+    return parseHouseholdTask(json) ?? task;
+  });
+}

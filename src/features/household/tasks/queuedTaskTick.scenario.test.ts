@@ -54,6 +54,7 @@ function selectWg(controller: AppController, groupId: string, memberId: string):
 function startTab(controller: AppController, groupId: string) {
   let saved = SavedGroupState.empty(groupId, 'serious', '2026-03');
   const snacks: string[] = [];
+  const undo: (() => void)[] = [];
   const sync = new ShellTaskSync({
     mounted: true,
     taskController: () => controller as unknown as TaskSyncController,
@@ -72,7 +73,10 @@ function startTab(controller: AppController, groupId: string) {
     syncGroupStateTasks: (source) => sync.syncGroupStateTasks(source),
     rebuild: () => undefined,
     rebuildDerivedState: () => undefined,
-    showSnackBar: (request) => void snacks.push(snackLine(request)),
+    showSnackBar: (request, _ms, action) => {
+      snacks.push(snackLine(request));
+      if (action !== undefined) undo.push(action.run);
+    },
     taskCompletionErrorText: (failure) => (failure instanceof Error ? failure.message : String(failure)),
     askCompletionParticipants: async () => null,
     askCompletionNote: async () => null,
@@ -83,12 +87,14 @@ function startTab(controller: AppController, groupId: string) {
     sync,
     actions,
     snacks,
+    /** Taps "Rückgängig" on the last snack bar that offered it. */
+    tapUndo: () => undo.at(-1)?.(),
     card: (id: string) => saved.recurringTasks.find((task) => task.id === id),
   };
 }
 
-function todo(id: string, rewardPoints: number): HouseholdTask {
-  const task = parseHouseholdTask({ id, title: 'Keller aufräumen', taskKind: 'TODO', active: true, rewardPoints });
+function todo(id: string, rewardPoints: number, title = 'Keller aufräumen'): HouseholdTask {
+  const task = parseHouseholdTask({ id, title, taskKind: 'TODO', active: true, rewardPoints });
   if (task === null) throw new Error('to-do expected');
   return task;
 }
@@ -115,37 +121,92 @@ async function twoPhones() {
   };
 }
 
+/** Resolves once the check holds (the undo runs on its own, as a tap's action does). */
+function until(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const poll = () => (check() ? resolve() : setTimeout(poll, 5));
+    poll();
+  });
+}
+
 const pointsOf = (controller: AppController, memberId: string) =>
   controller.members.find((member) => member.id === memberId)?.points ?? 0;
 
 describe('a tick on a to-do right after it was saved', () => {
   test.each([
-    ['online', false],
-    ['offline, then back online', true],
-  ])('%s: shown done at once, sent behind the save, done with its points on the other phone', async (_, offline) => {
+    ['online', false, false],
+    ['offline, then back online', true, false],
+    ['online, with another to-do saved before the queue goes out', false, true],
+    ['offline, with another to-do saved before the queue goes out', true, true],
+  ])(
+    '%s: shown done at once, sent behind the save, done with its points on the other phone',
+    async (_, offline, more) => {
+      const { memberId, phone, other } = await twoPhones();
+      await settle(net.clock, phone.tab.sync.refreshTasksFromServer());
+      const pointsBefore = pointsOf(phone.controller, memberId);
+      if (offline) phone.controller.showNetworkStatus('offline');
+
+      await settle(net.clock, phone.tab.sync.saveDesiredTasks([todo('keller', 5)]));
+      const saved = phone.tab.card('keller');
+      expect(saved).toBeDefined();
+      await settle(net.clock, phone.tab.actions.completeTaskWithUndo(saved!, null));
+
+      expect(phone.tab.snacks).toEqual(['Erledigt · +5 Punkte']);
+      expect(completionAt(phone.tab.card('keller')!, 0)).toMatchObject({ memberId, pointsAwarded: 5 });
+      if (more) {
+        // The editor loads the list (from the server when online) and saves it with one more to-do: a
+        // later edit that replaces a queued save must still go out ahead of the tick.
+        const list = await settle(net.clock, phone.tab.sync.reloadTasksForScreen());
+        await settle(net.clock, phone.tab.sync.saveDesiredTasks([...list, todo('flur', 2, 'Flur wischen')]));
+        expect(completionAt(phone.tab.card('keller')!, 0)).toMatchObject({ memberId, pointsAwarded: 5 });
+      }
+      // Online, the queue may send the save in the background meanwhile; offline, both wait, the save first.
+      if (offline)
+        expect(phone.controller.pendingActions.map((action) => action.kind)).toEqual([
+          'recurringTasks',
+          'taskComplete',
+        ]);
+
+      if (offline) phone.controller.showNetworkStatus('online');
+      await settle(net.clock, phone.controller.syncPendingChanges({ manual: true }));
+      expect(phone.controller.pendingActions).toEqual([]);
+      await settle(net.clock, phone.tab.sync.refreshTasksFromServer());
+      expect(completionAt(phone.tab.card('keller')!, 0)).toMatchObject({ memberId, pointsAwarded: 5 });
+
+      await settle(net.clock, other.controller.fetchBootstrap({ rethrowErrors: true }));
+      await settle(net.clock, other.tab.sync.refreshTasksFromServer());
+      expect(completionAt(other.tab.card('keller')!, 0)).toMatchObject({ memberId, pointsAwarded: 5 });
+      expect(other.tab.card('flur') !== undefined).toBe(more);
+      expect(pointsOf(other.controller, memberId)).toBe(pointsBefore + 5);
+    },
+  );
+
+  test('its undo before the queue goes out takes the tick back: the to-do arrives open, without points', async () => {
     const { memberId, phone, other } = await twoPhones();
     await settle(net.clock, phone.tab.sync.refreshTasksFromServer());
     const pointsBefore = pointsOf(phone.controller, memberId);
-    if (offline) phone.controller.showNetworkStatus('offline');
-
+    phone.controller.showNetworkStatus('offline');
     await settle(net.clock, phone.tab.sync.saveDesiredTasks([todo('keller', 5)]));
-    const saved = phone.tab.card('keller');
-    expect(saved).toBeDefined();
-    await settle(net.clock, phone.tab.actions.completeTaskWithUndo(saved!, null));
+    await settle(net.clock, phone.tab.actions.completeTaskWithUndo(phone.tab.card('keller')!, null));
+    phone.tab.tapUndo();
+    await settle(
+      net.clock,
+      until(() => phone.tab.snacks.length === 2),
+    );
 
-    expect(phone.tab.snacks).toEqual(['Erledigt · +5 Punkte']);
-    expect(completionAt(phone.tab.card('keller')!, 0)).toMatchObject({ memberId, pointsAwarded: 5 });
-    expect(phone.controller.pendingActions.map((action) => action.kind)).toEqual(['recurringTasks', 'taskComplete']);
+    expect(phone.tab.snacks).toEqual([
+      'Erledigt · +5 Punkte',
+      'Erledigung rückgängig gemacht · Punkte zurückgenommen.',
+    ]);
+    expect(completionAt(phone.tab.card('keller')!, 0)).toBeNull();
+    expect(phone.controller.pendingActions.map((action) => action.kind)).toEqual(['recurringTasks']);
 
-    if (offline) phone.controller.showNetworkStatus('online');
+    phone.controller.showNetworkStatus('online');
     await settle(net.clock, phone.controller.syncPendingChanges({ manual: true }));
-    expect(phone.controller.pendingActions).toEqual([]);
-    await settle(net.clock, phone.tab.sync.refreshTasksFromServer());
-    expect(completionAt(phone.tab.card('keller')!, 0)).toMatchObject({ memberId, pointsAwarded: 5 });
-
     await settle(net.clock, other.controller.fetchBootstrap({ rethrowErrors: true }));
     await settle(net.clock, other.tab.sync.refreshTasksFromServer());
-    expect(completionAt(other.tab.card('keller')!, 0)).toMatchObject({ memberId, pointsAwarded: 5 });
-    expect(pointsOf(other.controller, memberId)).toBe(pointsBefore + 5);
+    expect(other.tab.card('keller')).toBeDefined();
+    expect(completionAt(other.tab.card('keller')!, 0)).toBeNull();
+    expect(pointsOf(other.controller, memberId)).toBe(pointsBefore);
   });
 });
