@@ -25,28 +25,24 @@ function storedTasks(value: unknown): HouseholdTask[] {
   return tasks;
 }
 
+/** What the list's write never changes: the server keeps its own, written by ticks and claims alone. */
+const SERVER_KEPT = ['completions', 'occurrenceClaims', 'claimedByMemberId', 'claimedByMemberName', 'claimedAt'];
+
 /**
- * The list with the completions of every task the server holds taken from the server. The list's
- * write never changes completions (the server keeps its own); they change through the ticks alone,
- * this device's own queued ones among them, so a tick sent after this change was queued is no edit
- * of its task that could meet the member's edit as a conflict.
+ * The list with what the server keeps of every task it holds taken from the server. Those fields change
+ * through the ticks and claims alone, this device's own queued ones among them, so one sent after this
+ * change was queued is no edit of its task that could meet the member's edit as a conflict.
  */
-function withServerCompletions(tasks: readonly HouseholdTask[], server: readonly HouseholdTask[]): HouseholdTask[] {
-  const held = new Map(server.map((task) => [task.id, task]));
+function withServerKeptFields(tasks: readonly HouseholdTask[], server: readonly HouseholdTask[]): HouseholdTask[] {
+  const held = new Map(server.map((task) => [task.id, task.toJsonWithoutAttachments()]));
   return tasks.map((task) => {
     const twin = held.get(task.id);
-    if (twin === undefined || sameCompletions(task, twin)) return task;
+    if (twin === undefined) return task;
     const json = task.toJsonWithoutAttachments();
-    json['completions'] = twin.completions.map((completion) => completion.toJson());
+    if (SERVER_KEPT.every((key) => JSON.stringify(json[key]) === JSON.stringify(twin[key]))) return task;
+    for (const key of SERVER_KEPT) json[key] = twin[key] ?? null;
     return parseHouseholdTask(json)?.copyWith({ attachments: task.attachments }) ?? task;
   });
-}
-
-function sameCompletions(a: HouseholdTask, b: HouseholdTask): boolean {
-  return (
-    JSON.stringify(a.completions.map((completion) => completion.toJson())) ===
-    JSON.stringify(b.completions.map((completion) => completion.toJson()))
-  );
 }
 
 /**
@@ -69,8 +65,8 @@ export async function sendRecurringTasks(
     const server = [...tasks.recurringTasks];
     const revision = tasks.taskRevision;
     const merged = tasks.mergeTaskListsThreeWay(
-      withServerCompletions(base, server),
-      withServerCompletions(desired, server),
+      withServerKeptFields(base, server),
+      withServerKeptFields(desired, server),
       server,
     );
     if (tasks.recurringTaskListsEqual(merged, server)) {

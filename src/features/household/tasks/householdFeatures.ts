@@ -23,9 +23,15 @@ import type { PendingAction } from '../../../net/queue/pendingAction';
 import { sortByQueueOrder } from '../../../net/queue/queueOrder';
 import type { QueueHost } from '../../../net/queue/queueHost';
 import { readTrimmedText } from '../../../net/queue/queueFields';
-import { queuedTaskCompletion, TASK_COMPLETE_KIND } from '../../../net/queue/taskCompletionSender';
+import { queuedTaskCompletion, TASK_CLAIM_KIND, TASK_COMPLETE_KIND } from '../../../net/queue/queuedTaskWriteSender';
 import { groupPath } from '../../../net/v3/groupPath';
-import { queuedTicks, withoutQueuedTicks, withQueuedTicks } from './queuedTaskCompletions';
+import {
+  queuedClaims,
+  queuedTicks,
+  taskHasQueuedWrite,
+  withoutQueuedTaskWrites,
+  withQueuedTaskWrites,
+} from './queuedTaskWrites';
 import type { V3SendOptions } from '../../../net/v3/v3RequestOptions';
 
 export const HOUSEHOLD_SERVER_TOO_OLD_TEXT = 'Für WG-weite Aufgaben wird eine aktuelle Voredu-Serverversion benötigt.';
@@ -123,8 +129,10 @@ export class HouseholdTaskService {
     const membership = this.host.selectedMembership();
     if (membership === null) return null;
     const desired = this.newestQueuedChange(membership.id, true)?.desired ?? null;
-    if (queuedTicks(this.host.pendingActions, membership.id).length === 0) return desired;
-    return withQueuedTicks(desired ?? this.host.recurringTasks, this.host.pendingActions, membership);
+    const actions = this.host.pendingActions;
+    if (queuedTicks(actions, membership.id).length === 0 && queuedClaims(actions, membership.id).length === 0)
+      return desired;
+    return withQueuedTaskWrites(desired ?? this.host.recurringTasks, this.host.pendingActions, membership);
   }
 
   /** The newest queued task change of the WG with its lists; damaged lists read as none. */
@@ -151,7 +159,7 @@ export class HouseholdTaskService {
 
   /**
    * Whether the task is not yet on the server as this device knows it: a queued task change adds it
-   * (its desired list holds it, the list it started from does not), or a tick of it waits already.
+   * (its desired list holds it, the list it started from does not), or a tick or claim of it waits.
    * A write on such a task must wait behind that change in the queue: sent now, it would not be found.
    */
   taskWaitsInQueue(taskId: string): boolean {
@@ -162,12 +170,7 @@ export class HouseholdTaskService {
       change !== null &&
       (change.desired ?? []).some((task) => task.id === taskId) &&
       !(change.base ?? []).some((task) => task.id === taskId);
-    return (
-      added ||
-      queuedTicks(this.host.pendingActions, membership.id).some(
-        (action) => queuedTaskCompletion(action)?.taskId === taskId,
-      )
-    );
+    return added || taskHasQueuedWrite(this.host.pendingActions, membership.id, taskId);
   }
 
   /**
@@ -187,6 +190,20 @@ export class HouseholdTaskService {
       coalesceKey: `${TASK_COMPLETE_KIND}:${group.id}:${task.id}:${occurrenceAt}`,
       nowMs: this.host.clock.nowMs(),
       payload: { taskId: task.id, occurrenceAt, participantIds: [...participantIds], note },
+    });
+    this.host.scheduleSync();
+    return this.queuedDesiredTasks()?.find((shown) => shown.id === task.id) ?? task;
+  }
+
+  /** Queues the own member's claim of a to-do behind the change of its task and shows it at once. */
+  async queueTaskClaim(task: HouseholdTask): Promise<HouseholdTask> {
+    const group = this.host.requireServerGroup();
+    await enqueuePendingActionForGroup(this.host, {
+      id: makeLocalId('task-claim'),
+      kind: TASK_CLAIM_KIND,
+      coalesceKey: `${TASK_CLAIM_KIND}:${group.id}:${task.id}`,
+      nowMs: this.host.clock.nowMs(),
+      payload: { taskId: task.id },
     });
     this.host.scheduleSync();
     return this.queuedDesiredTasks()?.find((shown) => shown.id === task.id) ?? task;
@@ -227,7 +244,7 @@ export class HouseholdTaskService {
     const group: GroupMembership = host.requireServerGroup();
     if (!host.capabilities.householdFeaturesWrite) throw new StateError(HOUSEHOLD_SERVER_TOO_OLD_TEXT);
     // The ticks still queued are shown in the list the screens save; they travel on their own.
-    const desired = withoutQueuedTicks(
+    const desired = withoutQueuedTaskWrites(
       withoutAttachments(desiredTasks),
       host.pendingActions,
       group.id,

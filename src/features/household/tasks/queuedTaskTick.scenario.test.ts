@@ -210,3 +210,27 @@ describe('a tick on a to-do right after it was saved', () => {
     expect(pointsOf(other.controller, memberId)).toBe(pointsBefore);
   });
 });
+
+describe('a claim of a to-do right after it was saved', () => {
+  test.each([
+    ['online', false],
+    ['offline, then back online', true],
+  ])('%s: shown taken at once, sent behind the save, taken on the other phone', async (_, offline) => {
+    const { memberId, phone, other } = await twoPhones();
+    await settle(net.clock, phone.tab.sync.refreshTasksFromServer());
+    if (offline) phone.controller.showNetworkStatus('offline');
+    await settle(net.clock, phone.tab.sync.saveDesiredTasks([todo('keller', 5)]));
+    await settle(net.clock, phone.tab.actions.claimTodo(phone.tab.card('keller')!));
+
+    expect(phone.tab.card('keller')).toMatchObject({ claimedByMemberId: memberId, claimedByMemberName: 'Olga' });
+    if (offline)
+      expect(phone.controller.pendingActions.map((action) => action.kind)).toEqual(['recurringTasks', 'taskClaim']);
+
+    if (offline) phone.controller.showNetworkStatus('online');
+    await settle(net.clock, phone.controller.syncPendingChanges({ manual: true }));
+    expect(phone.controller.pendingActions).toEqual([]);
+    await settle(net.clock, other.controller.fetchBootstrap({ rethrowErrors: true }));
+    await settle(net.clock, other.tab.sync.refreshTasksFromServer());
+    expect(other.tab.card('keller')).toMatchObject({ claimedByMemberId: memberId });
+  });
+});

@@ -1,9 +1,9 @@
 /**
  * Completing, taking back and claiming task occurrences. These writes are sent at once, only while
  * online, so one occurrence is never credited twice; the server's answer (the whole list and its
- * revision) replaces the controller's copy. A tick on a task the server does not hold yet (its change
- * is still queued) cannot be sent before that change: it waits behind it in the queue, online or
- * offline, and is shown at once; its undo takes it out of the queue again.
+ * revision) replaces the controller's copy. A tick or a to-do's claim on a task the server does not
+ * hold yet (its change is still queued) cannot be sent before that change: it waits behind it in the
+ * queue, online or offline, and is shown at once; the undo of such a tick takes it out again.
  */
 import type { GroupMembership } from '../../../model/groupMembership';
 import { makeIdempotencyKey } from '../../../net/http/idempotencyKey';
@@ -38,6 +38,7 @@ export interface TaskTickQueue {
     note: string,
   ): Promise<HouseholdTask>;
   dropQueuedTaskCompletion(taskId: string, occurrenceAt: number): Promise<boolean>;
+  queueTaskClaim(task: HouseholdTask): Promise<HouseholdTask>;
   /** The list as the screens show it while changes wait, or nothing when none waits. */
   queuedDesiredTasks(): HouseholdTask[] | null;
 }
@@ -148,6 +149,7 @@ export class TaskCompletionService {
     if (!isTodo(task)) throw new StateError('Nur To Dos können übernommen werden.');
     if (!this.host.capabilities.taskCompletionAttribution)
       throw new StateError('Der Server unterstützt die eindeutige Aufgabenübernahme noch nicht.');
+    if (this.queue !== null && this.queue.taskWaitsInQueue(task.id)) return this.queue.queueTaskClaim(task);
     this.requireOnline('Zum eindeutigen Übernehmen eines To Dos ist gerade eine Serververbindung nötig.');
     const key = makeIdempotencyKey('task-claim', [group.id, task.id, group.memberId].join('|'));
     return this.send(group, task, 'claim', {}, key, 'Das übernommene To Do fehlt in der Serverantwort.');
