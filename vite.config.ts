@@ -152,6 +152,10 @@ export default defineConfig(({ mode }) => ({
     modulePreload: {
       resolveDependencies: (file, deps) => (/(^|\/)(rootShellStart|appMain)-/.test(file) ? [] : deps),
     },
+    // The service worker keeps the whole build on the device and the app opens from there, so a chunk's
+    // size costs the first install, not each start; the shell's chunk is some 1.3 MB. The limit stays
+    // above what the app ships, so a start's build prints nothing, and a chunk grown past it still warns.
+    chunkSizeWarningLimit: 2048,
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     rollupOptions: { input: inputs(mode) },
   },

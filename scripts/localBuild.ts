@@ -1,12 +1,15 @@
 /**
- * Builds the app for the local relay into a folder (`dist` unless named; `--e2e` builds the test mode).
- * The build pins the relay's time key and the support root key of the data folder, and takes its relay from the origin it
- * is loaded from, so one build serves under any name or address. `npm start` builds with it, and the
- * browser tests build with it once per run, so what they serve is what `npm start` serves. The settings
- * are checked first: a bad one is told in German before anything is built.
+ * Builds the app for the local relay into a folder (`dist` unless named; `--e2e` builds the test mode,
+ * `--force` builds even when the folder is current). The build pins the relay's time key and the
+ * support root key of the data folder, and takes its relay from the origin it is loaded from, so one
+ * build serves under any name or address. `npm start` builds with it, and the browser tests build with
+ * it once per run, so what they serve is what `npm start` serves. The settings are checked first: a bad
+ * one is told in German before anything is built. A folder that already holds the build of the same
+ * sources, mode and pinned settings is kept as it is (its stamp says so), so a restart serves at once.
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { buildUnlessCurrent } from './buildStamp';
 import { localSetup } from './localServer';
 
 /**
@@ -26,22 +29,39 @@ export function localBuildEnv(
   };
 }
 
+/** The VITE_ settings of this process, which the bundler reads as well, under the pinned ones. */
+function viteSettings(pinned: Record<string, string>): Record<string, string> {
+  const own: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env))
+    if (key.startsWith('VITE_') && value !== undefined) own[key] = value;
+  return { ...own, ...pinned };
+}
+
 function main(args: readonly string[]): number {
-  const outDir = args.find((arg) => !arg.startsWith('--')) ?? 'dist';
+  const outDir = resolve(args.find((arg) => !arg.startsWith('--')) ?? 'dist');
   const mode = args.includes('--e2e') ? 'e2e' : 'production';
   let env: Record<string, string>;
   try {
-    env = localBuildEnv();
+    env = viteSettings(localBuildEnv());
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
   }
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { stdio: 'inherit', shell: process.platform === 'win32', env: { ...process.env, ...env } },
-  );
-  return build.status ?? 1;
+  const outcome = buildUnlessCurrent({
+    root: resolve(import.meta.dirname, '..'),
+    outDir,
+    mode,
+    env,
+    force: args.includes('--force'),
+    runBuild: () =>
+      spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+        stdio: 'inherit',
+        shell: process.platform === 'win32',
+        env: { ...process.env, ...env },
+      }).status === 0,
+  });
+  if (outcome === 'reused') console.log(`Der Build in ${outDir} ist aktuell und wird weiter verwendet.`);
+  return outcome === 'failed' ? 1 : 0;
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.dirname, 'localBuild.ts'))

@@ -93,7 +93,7 @@ export class HouseholdActions {
   ) {
     this.household = new HouseholdTaskService(host);
     this.blackboard = new BlackboardNoticeService(host);
-    this.taskWrites = new TaskCompletionService(host);
+    this.taskWrites = new TaskCompletionService(host, this.household);
     this.chatMedia = hostChatMedia(deviceMedia, host.clock);
     this.chat = new ChatSyncService(host, this.chatMedia);
     this.chatQueue = new ChatQueueService(host, this.chatMedia);

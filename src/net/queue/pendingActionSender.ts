@@ -12,6 +12,7 @@ import type { PendingAction } from './pendingAction';
 import type { PendingActionServices } from './pendingActionServices';
 import { integerOf, readTrimmedText, untrimmedText, type JsonMap } from './queueFields';
 import { sendRecurringTasks } from './recurringTasksSender';
+import { sendTaskClaim, sendTaskCompletion, TASK_CLAIM_KIND, TASK_COMPLETE_KIND } from './queuedTaskWriteSender';
 import { removeDeletedEntries } from './serverEntryList';
 
 const NO_NOTICES = 'Der Server unterstützt Info-Zettel noch nicht.';
@@ -45,6 +46,8 @@ function approveVote(label: string, pathRoot: string, damaged: string): KindSend
 
 const SENDERS: Readonly<Record<string, KindSender>> = {
   recurringTasks: (services, action, group) => sendRecurringTasks(services, action, group),
+  [TASK_COMPLETE_KIND]: (services, action, group) => sendTaskCompletion(services, action, group),
+  [TASK_CLAIM_KIND]: (services, action, group) => sendTaskClaim(services, action, group),
 
   householdPollCreate: async (services, action, group) => {
     const request = action.payload['request'];

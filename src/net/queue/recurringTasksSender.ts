@@ -25,6 +25,26 @@ function storedTasks(value: unknown): HouseholdTask[] {
   return tasks;
 }
 
+/** What the list's write never changes: the server keeps its own, written by ticks and claims alone. */
+const SERVER_KEPT = ['completions', 'occurrenceClaims', 'claimedByMemberId', 'claimedByMemberName', 'claimedAt'];
+
+/**
+ * The list with what the server keeps of every task it holds taken from the server. Those fields change
+ * through the ticks and claims alone, this device's own queued ones among them, so one sent after this
+ * change was queued is no edit of its task that could meet the member's edit as a conflict.
+ */
+function withServerKeptFields(tasks: readonly HouseholdTask[], server: readonly HouseholdTask[]): HouseholdTask[] {
+  const held = new Map(server.map((task) => [task.id, task.toJsonWithoutAttachments()]));
+  return tasks.map((task) => {
+    const twin = held.get(task.id);
+    if (twin === undefined) return task;
+    const json = task.toJsonWithoutAttachments();
+    if (SERVER_KEPT.every((key) => JSON.stringify(json[key]) === JSON.stringify(twin[key]))) return task;
+    for (const key of SERVER_KEPT) json[key] = twin[key] ?? null;
+    return parseHouseholdTask(json)?.copyWith({ attachments: task.attachments }) ?? task;
+  });
+}
+
 /**
  * The WG-wide task list: merged three ways (where the user started, what the user wants, what the
  * server holds now) and posted against the revision just loaded; a revision conflict starts over,
@@ -44,7 +64,11 @@ export async function sendRecurringTasks(
     await tasks.refreshHouseholdFeatures();
     const server = [...tasks.recurringTasks];
     const revision = tasks.taskRevision;
-    const merged = tasks.mergeTaskListsThreeWay(base, desired, server);
+    const merged = tasks.mergeTaskListsThreeWay(
+      withServerKeptFields(base, server),
+      withServerKeptFields(desired, server),
+      server,
+    );
     if (tasks.recurringTaskListsEqual(merged, server)) {
       tasks.replaceRecurringTasks(Object.freeze([...server]));
       return;

@@ -63,6 +63,8 @@ describe('the queue as the connection help lists it', () => {
   test.each([
     ['profileUpdate', 'Profilaenderung', 'Profilname wartet auf Serveruebertragung'],
     ['recurringTasks', 'Aenderung an regelmaessigen Aufgaben', 'Aufgabenstand wartet auf Serveruebertragung'],
+    ['taskComplete', 'Erledigung einer Aufgabe', 'Wartet auf die Übertragung der Aufgabe'],
+    ['taskClaim', 'Übernahme eines To Dos', 'Wartet auf die Übertragung der Aufgabe'],
     ['groupMessageDelete', 'Nachricht löschen', 'Löschen einer Nachricht wartet auf Serverübertragung'],
     ['entryEdit', 'WG-Aenderung', 'Lokal gespeicherte WG-Aenderung'],
     ['toString', 'WG-Aenderung', 'Lokal gespeicherte WG-Aenderung'],

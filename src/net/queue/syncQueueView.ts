@@ -22,6 +22,8 @@ const KIND_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
   rankingProposal: ['Antrag zu einer Ranglistenfolge', LOCAL_CHANGE],
   rankingVote: ['Stimme zu einer Ranglistenfolge', VOTE_WAITING],
   recurringTasks: ['Aenderung an regelmaessigen Aufgaben', 'Aufgabenstand wartet auf Serveruebertragung'],
+  taskComplete: ['Erledigung einer Aufgabe', 'Wartet auf die Übertragung der Aufgabe'],
+  taskClaim: ['Übernahme eines To Dos', 'Wartet auf die Übertragung der Aufgabe'],
   profileText: ['Textnachricht', CHAT_WAITING],
   profileAudio: ['Sprachnachricht', CHAT_WAITING],
   profilePhoto: ['Privates Foto', CHAT_WAITING],

@@ -1,7 +1,9 @@
 /**
- * Completing, taking back and claiming task occurrences. These writes are never queued: each is
- * sent at once, only while online, so one occurrence is never credited twice; the server's answer
- * (the whole list and its revision) replaces the controller's copy.
+ * Completing, taking back and claiming task occurrences. These writes are sent at once, only while
+ * online, so one occurrence is never credited twice; the server's answer (the whole list and its
+ * revision) replaces the controller's copy. A tick or a to-do's claim on a task the server does not
+ * hold yet (its change is still queued) cannot be sent before that change: it waits behind it in the
+ * queue, online or offline, and is shown at once; the undo of such a tick takes it out again.
  */
 import type { GroupMembership } from '../../../model/groupMembership';
 import { makeIdempotencyKey } from '../../../net/http/idempotencyKey';
@@ -26,10 +28,28 @@ export interface TaskWriteHost {
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
 }
 
+/** The change queue as the ticks of tasks not yet sent use it. */
+export interface TaskTickQueue {
+  taskWaitsInQueue(taskId: string): boolean;
+  queueTaskCompletion(
+    task: HouseholdTask,
+    occurrenceAt: number,
+    participantIds: readonly string[],
+    note: string,
+  ): Promise<HouseholdTask>;
+  dropQueuedTaskCompletion(taskId: string, occurrenceAt: number): Promise<boolean>;
+  queueTaskClaim(task: HouseholdTask): Promise<HouseholdTask>;
+  /** The list as the screens show it while changes wait, or nothing when none waits. */
+  queuedDesiredTasks(): HouseholdTask[] | null;
+}
+
 const isTodo = (task: HouseholdTask): boolean => task.taskKind === 'todo';
 
 export class TaskCompletionService {
-  constructor(private readonly host: TaskWriteHost) {}
+  constructor(
+    private readonly host: TaskWriteHost,
+    private readonly queue: TaskTickQueue | null = null,
+  ) {}
 
   private requireOnline(text: string): void {
     if (this.host.networkStatus !== 'online' || this.host.isSelectedGroupTemporarilyOffline())
@@ -77,14 +97,17 @@ export class TaskCompletionService {
     const group = this.host.requireServerGroup();
     if (!this.host.capabilities.taskCompletionAttribution)
       throw new StateError('Der Server unterstützt die eindeutige Aufgabenübernahme noch nicht.');
-    this.requireOnline(
-      'Zum eindeutigen Abhaken einer WG-Aufgabe ist gerade eine Serververbindung nötig. So kann dieselbe Aufgabe nicht gleichzeitig zwei Personen gutgeschrieben werden.',
-    );
+    const waits = this.queue?.taskWaitsInQueue(task.id) === true;
+    if (!waits)
+      this.requireOnline(
+        'Zum eindeutigen Abhaken einer WG-Aufgabe ist gerade eine Serververbindung nötig. So kann dieselbe Aufgabe nicht gleichzeitig zwei Personen gutgeschrieben werden.',
+      );
     const occurrenceAt = this.occurrenceAt(task, occurrenceMs);
     const trimmed = note.trim();
     if (trimmed !== '' && !this.host.capabilities.taskCompletionNote)
       throw new StateError('Anmerkungen zu Erledigungen benötigen den aktuellen Voredu-Server.');
     const ids = [...new Set(participantIds.map((id) => id.trim()).filter((id) => id !== ''))].sort();
+    if (waits && this.queue !== null) return this.queue.queueTaskCompletion(task, occurrenceAt, ids, trimmed);
     const key = makeIdempotencyKey(
       'task-complete',
       [group.id, task.id, occurrenceAt, group.memberId, ids.join(','), trimmed].join('|'),
@@ -105,8 +128,11 @@ export class TaskCompletionService {
       throw new StateError(
         'Der Server unterstützt das Löschen erledigter To-Dos noch nicht. Bitte Server 3.30.3 aktualisieren.',
       );
-    this.requireOnline('Zum Löschen einer Aufgaben-Erledigung ist gerade eine Serververbindung nötig.');
     const occurrenceAt = this.occurrenceAt(task, occurrenceMs);
+    if (this.queue !== null && (await this.queue.dropQueuedTaskCompletion(task.id, occurrenceAt)))
+      // The controller's own list never held the queued tick.
+      return (this.queue.queuedDesiredTasks() ?? this.host.recurringTasks).find((t) => t.id === task.id) ?? task;
+    this.requireOnline('Zum Löschen einer Aufgaben-Erledigung ist gerade eine Serververbindung nötig.');
     const key = makeIdempotencyKey('task-uncomplete', [group.id, task.id, occurrenceAt, group.memberId].join('|'));
     return this.send(
       group,
@@ -123,6 +149,7 @@ export class TaskCompletionService {
     if (!isTodo(task)) throw new StateError('Nur To Dos können übernommen werden.');
     if (!this.host.capabilities.taskCompletionAttribution)
       throw new StateError('Der Server unterstützt die eindeutige Aufgabenübernahme noch nicht.');
+    if (this.queue !== null && this.queue.taskWaitsInQueue(task.id)) return this.queue.queueTaskClaim(task);
     this.requireOnline('Zum eindeutigen Übernehmen eines To Dos ist gerade eine Serververbindung nötig.');
     const key = makeIdempotencyKey('task-claim', [group.id, task.id, group.memberId].join('|'));
     return this.send(group, task, 'claim', {}, key, 'Das übernommene To Do fehlt in der Serverantwort.');
