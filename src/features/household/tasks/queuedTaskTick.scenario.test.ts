@@ -81,7 +81,6 @@ function startTab(controller: AppController, groupId: string) {
     askCompletionParticipants: async () => null,
     askCompletionNote: async () => null,
     confirmClaim: async () => true,
-    confirmSelfBooking: async () => true,
   });
   return {
     sync,
