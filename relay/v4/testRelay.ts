@@ -709,7 +709,11 @@ export class TestRelay {
     const opened = payloads.heldPayloads();
     // The payloads come from their files piece by piece; the text around them is what the answer holds.
     if (opened.size === 0) write(response, answer, text);
-    else await writeAnswer(response, answer.status ?? 200, answer.headers ?? {}, String(text), opened);
+    else
+      await writeAnswer(response, answer.status ?? 200, answer.headers ?? {}, String(text), opened, (key) => {
+        const shorter = payloads.cutAt(key);
+        return shorter === null ? null : jsonText(shorter);
+      });
   }
 
   private keep(received: RelayRequest): void {
