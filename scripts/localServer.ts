@@ -29,6 +29,7 @@ import { ADMIN_PREFIX, handleAdmin } from '../relay/v4/adminRoutes';
 import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { RelayFolderLock } from '../relay/v4/relayFolderLock';
 import { checkWritable } from '../relay/v4/relayFolderWritable';
+import { startCheckBytes } from '../relay/v4/relayLateCheck';
 import { TestRelay } from '../relay/v4/testRelay';
 import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
 import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
@@ -260,6 +261,7 @@ export async function startLocalServer(
       requestLog: setup.requestLog === true ? { ...SERVED_REQUEST_LOG, bodies: false } : null,
       ...(setup.registrationsPerSource === undefined ? {} : { registrationsPerSource: setup.registrationsPerSource }),
       ...(setup.minFreeMiB === undefined ? {} : { minFreeBytes: setup.minFreeMiB * 1024 * 1024 }),
+      startCheckBytes: startCheckBytes(process.env.VOREDU_START_CHECK_MIB),
       // A database found damaged after the start: the server stops as a refused start would.
       onStoreDamage: (refusal) => {
         console.error(refusal.message);

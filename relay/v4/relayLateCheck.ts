@@ -14,6 +14,19 @@ import { RelayStartRefusal } from './relayStartRefusal';
 /** The database and log a start checks whole before it opens them: 1.3 s from the page cache, 3 s from disk. */
 export const START_CHECK_BYTES = 256 * 1024 * 1024;
 
+/**
+ * The bytes up to which a start checks the database whole, from the setting VOREDU_START_CHECK_MIB
+ * (MiB; 0 checks every database after the start): `START_CHECK_BYTES` when it is not set.
+ */
+export function startCheckBytes(setting: string | undefined): number {
+  const text = setting?.trim() ?? '';
+  if (text === '') return START_CHECK_BYTES;
+  const mib = Number(text);
+  if (!Number.isInteger(mib) || mib < 0)
+    throw new Error(`VOREDU_START_CHECK_MIB ist keine ganze Zahl von MiB: ${text}`);
+  return mib * 1024 * 1024;
+}
+
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.sqlite);
