@@ -4,14 +4,18 @@
  * measured on (26 s and 61 s for 5 GiB), too long to hold a start for. Below `START_CHECK_BYTES` the
  * start runs it itself, before it opens the database for writing (see `inspectRelayDatabase`); above,
  * the relay serves meanwhile on a read-only connection of its own, and should the check fail it is
- * told (`onDamage`), with the same message a refused start gives.
+ * told (`onDamage`), with the same message a refused start gives. The rows' sums are checked beside
+ * it (`checkRowsLater`).
  */
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { RelayStartRefusal } from './relayStartRefusal';
 
-/** The database and log a start checks whole before it opens them: 1.3 s from the page cache, 3 s from disk. */
+/**
+ * The database and log a start checks whole before it opens them (`quick_check` 1.3 s from the page
+ * cache, 3 s from disk; every row's sum, see rowSumCheck.ts, about 0.9 s for 316 MiB from the page cache).
+ */
 export const START_CHECK_BYTES = 256 * 1024 * 1024;
 
 /**

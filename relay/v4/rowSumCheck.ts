@@ -78,9 +78,10 @@ export function findDamagedRows(db: Database.Database): RowDamage | null {
 
 /**
  * Checks every row of the database at `path` after the start, a page at a time, and answers what it
- * found (null: nothing damaged). A failure to read is left to `quick_check`, which runs beside it.
+ * found (null: nothing damaged). It ends early, answering what it found so far, once `going` turns
+ * false (the relay closed). A failure to read is left to `quick_check`, which runs beside it.
  */
-export async function checkRowsLater(path: string): Promise<RowDamage | null> {
+export async function checkRowsLater(path: string, going: () => boolean = () => true): Promise<RowDamage | null> {
   const db = new Database(path, { readonly: true, fileMustExist: true });
   const tally = new DamageTally();
   try {
@@ -97,6 +98,7 @@ export async function checkRowsLater(path: string): Promise<RowDamage | null> {
         for (const row of page) tally.look(summed, row);
         const last = page.at(-1)!;
         await new Promise((turn) => setImmediate(turn));
+        if (!going()) return tally.found();
         page = next.all(...summed.order.map((column) => last[column]));
       }
     }

@@ -331,7 +331,7 @@ export class TestRelay {
     relay.walSync?.syncNow();
     relay.commitMark = new CommitMark(db, databasePath, inspected.commits);
     if (!inspected.checked)
-      relay.rowsChecked = checkRowsLater(databasePath).then(
+      relay.rowsChecked = checkRowsLater(databasePath, () => db.open).then(
         (damage) => {
           if (damage === null) return;
           relay.rowDamage = rowDamageReport(databasePath, damage);
