@@ -208,39 +208,48 @@ test('a stream with two damaged event rows is salvaged up to the first of them, 
   });
 }, 60_000);
 
-test('a flipped payload file of one event: the events before it stay readable, on the damaged folder and after salvage, which names the file', async () => {
-  const chars = INLINE_PAYLOAD_CHARS / 32;
-  const { data, device } = await folderWithStream(6, chars);
-  const db = new Database(join(data, 'relay-state.sqlite'), { readonly: true });
-  const { event } = db
-    .prepare<[string], { event: string }>('SELECT event FROM events WHERE stream = ? AND idx = 3')
-    .get(streamId)!;
-  db.close();
-  const name = String(((JSON.parse(event) as JsonObject)['ciphertext'] as JsonObject)['payload']);
-  const file = join(data, 'relay-state.json.payloads', name);
-  const bytes = readFileSync(file);
-  bytes[100] = bytes[100]! ^ 0x01;
-  writeFileSync(file, bytes);
+test.each([
+  ['a byte of it flipped', true],
+  ['its record gone from the database', false],
+])(
+  'the payload file of one event with %s: the events before it stay readable, on the damaged folder and after salvage, which names a flipped file',
+  async (_, flipped) => {
+    const chars = INLINE_PAYLOAD_CHARS / 32;
+    const { data, device } = await folderWithStream(6, chars);
+    const db = new Database(join(data, 'relay-state.sqlite'));
+    const { event } = db
+      .prepare<[string], { event: string }>('SELECT event FROM events WHERE stream = ? AND idx = 3')
+      .get(streamId)!;
+    const name = String(((JSON.parse(event) as JsonObject)['ciphertext'] as JsonObject)['payload']);
+    const file = join(data, 'relay-state.json.payloads', name);
+    if (flipped) {
+      const bytes = readFileSync(file);
+      bytes[100] = bytes[100]! ^ 0x01;
+      writeFileSync(file, bytes);
+    } else db.prepare('DELETE FROM payloads WHERE name = ?').run(name);
+    db.close();
 
-  expect(
-    await onFolder(data, async (net) => [
-      await served(net, device, 0, chars),
-      await served(net, device, 3, chars),
-      await served(net, device, 4, chars),
-    ]),
-  ).toMatchObject([
-    { sequences: [1, 2, 3], whole: true, hasMore: true },
-    'PAYLOAD_DAMAGED',
-    { sequences: [5, 6], whole: true, hasMore: false },
-  ]);
+    expect(
+      await onFolder(data, async (net) => [
+        await served(net, device, 0, chars),
+        await served(net, device, 3, chars),
+        await served(net, device, 4, chars),
+      ]),
+    ).toMatchObject([
+      { sequences: [1, 2, 3], whole: true, hasMore: true },
+      'PAYLOAD_DAMAGED',
+      { sequences: [5, 6], whole: true, hasMore: false },
+    ]);
 
-  const salvaged = join(folder(), 'salvaged');
-  const report = salvageFolder(data, salvaged);
-  expect(report.damagedFiles).toEqual([file]);
-  expect(report.streams).toEqual({ [streamId]: { kept: 3, leftOut: 3 } });
-  expect(await onFolder(salvaged, (net) => served(net, device, 0, chars))).toMatchObject({
-    sequences: [1, 2, 3],
-    whole: true,
-    hasMore: false,
-  });
-}, 60_000);
+    const salvaged = join(folder(), 'salvaged');
+    const report = salvageFolder(data, salvaged);
+    expect(report.damagedFiles).toEqual(flipped ? [file] : []);
+    expect(report.streams).toEqual({ [streamId]: { kept: 3, leftOut: 3 } });
+    expect(await onFolder(salvaged, (net) => served(net, device, 0, chars))).toMatchObject({
+      sequences: [1, 2, 3],
+      whole: true,
+      hasMore: false,
+    });
+  },
+  60_000,
+);

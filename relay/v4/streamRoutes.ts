@@ -75,7 +75,14 @@ function readEvents(context: RouteContext): JsonObject {
   // An event whose payload is damaged ends the page before it, as a damaged event row does: the
   // events before it stay readable, and only a page that begins with it is answered as damaged.
   const answered: JsonObject[] = [];
+  // Where each event's payloads begin among those the answer holds: the answer is cut before the
+  // event that holds the first payload found damaged as it goes out.
   const starts: number[] = [];
+  context.payloads.cutAtDamage((key) => {
+    let holder = 0;
+    while (holder + 1 < starts.length && (starts[holder + 1] ?? 0) <= key) holder += 1;
+    return holder === 0 ? null : { events: answered.slice(0, holder), hasMore: true };
+  });
   for (const event of events) {
     starts.push(context.payloads.heldCount);
     try {
@@ -85,11 +92,6 @@ function readEvents(context: RouteContext): JsonObject {
       return { events: answered, hasMore: true };
     }
   }
-  context.payloads.cutAtDamage((key) => {
-    let holder = 0;
-    while (holder + 1 < starts.length && (starts[holder + 1] ?? 0) <= key) holder += 1;
-    return holder === 0 ? null : { events: answered.slice(0, holder), hasMore: true };
-  });
   return { events: answered, hasMore: after + events.length < stored.count(stream.streamId) };
 }
 
