@@ -178,6 +178,14 @@ export function salvageFolder(fromFolder: string, toFolder: string): SalvageRepo
           tables[name] = copyTable(source, target, name, columns, json, events);
         source.close();
         streams = cutStreams(target, events.seen);
+        const copied = tables['events'];
+        const kept = Object.values(streams).reduce((sum, stream) => sum + stream.kept, 0);
+        if (copied !== undefined && copied.copied > kept)
+          tables['events'] = {
+            ...copied,
+            copied: kept,
+            note: `${copied.copied - kept} lesbare nach einer Lücke ausgelassen / readable ones after a gap left out`,
+          };
       }
     }
   } finally {
