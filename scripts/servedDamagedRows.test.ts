@@ -168,7 +168,7 @@ test('a damaged event ends the page before it; the events around it stay readabl
   // Told after the start, on the admin page and in the log: the stream and its first damaged event.
   await expect
     .poll(async () => (await relay.admin('GET', 'damage'))['damage'], { timeout: 10_000 })
-    .toMatchObject({ streams: { [streamId]: 3 } });
+    .toMatchObject({ streams: { [streamId]: 4 } });
   expect(relay.log).toContain(`Beschädigte Ströme: ${streamId} (ab Ereignis 4)`);
   expect(relay.log).toContain('npm run salvage');
 }, 60_000);

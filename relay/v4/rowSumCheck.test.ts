@@ -100,7 +100,7 @@ test('a database past the size checked at the start: the check after it tells th
     const page = handleAdmin(relay, 'token', 'GET', `${ADMIN_PREFIX}token/`, {});
     expect(page).toMatchObject({
       status: 200,
-      body: { damage: { tables: { events: 2 }, streams: { [stream(1)]: 3, [stream(3)]: 5 } } },
+      body: { damage: { tables: { events: 2 }, streams: { [stream(1)]: 4, [stream(3)]: 6 } } },
     });
     expect(JSON.stringify(page.body)).toContain('npm run salvage');
     const told = logged.mock.calls.map((call) => String(call[0])).join('\n');

@@ -13,7 +13,10 @@ import { dirname } from 'node:path';
 import { setImmediate } from 'node:timers';
 import { rowSum, SUMMED_TABLES, type SummedTable } from './rowChecksums';
 
-/** The damaged rows found: per table how many, per stream the first damaged event (null: only its record). */
+/**
+ * The damaged rows found: per table how many, per stream the sequence number of its first damaged
+ * event (null: only its record is damaged).
+ */
 export interface RowDamage {
   readonly tables: Readonly<Record<string, number>>;
   readonly streams: Readonly<Record<string, number | null>>;
@@ -43,10 +46,11 @@ class DamageTally {
     this.tables[summed.table] = (this.tables[summed.table] ?? 0) + 1;
     if (summed.stream === null) return;
     const stream = String(row.stream);
-    const index = summed.index === null ? null : Number(row.idx);
+    // An event's sequence number is its index plus one.
+    const sequence = summed.index === null ? null : Number(row.idx) + 1;
     const known = this.streams[stream];
     this.streams[stream] =
-      known === undefined ? index : known === null ? index : index === null ? known : Math.min(known, index);
+      known === undefined || known === null ? sequence : sequence === null ? known : Math.min(known, sequence);
   }
 
   found(): RowDamage | null {
@@ -115,7 +119,7 @@ export function damageText(damage: RowDamage): { de: string; en: string } {
   const named = (from: string, record: string) =>
     streams
       .slice(0, NAMED_STREAMS)
-      .map(([stream, index]) => (index === null ? `${stream} (${record})` : `${stream} (${from} ${index + 1})`))
+      .map(([stream, sequence]) => (sequence === null ? `${stream} (${record})` : `${stream} (${from} ${sequence})`))
       .join(', ') + (streams.length > NAMED_STREAMS ? ` … (+${streams.length - NAMED_STREAMS})` : '');
   return {
     de:
