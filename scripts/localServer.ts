@@ -27,6 +27,7 @@ import { largestV3Body } from '../relay/v3/v3BodySizes';
 import { ADMIN_PREFIX, handleAdmin } from '../relay/v4/adminRoutes';
 import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { RelayFolderLock } from '../relay/v4/relayFolderLock';
+import { startCheckBytes } from '../relay/v4/relayLateCheck';
 import { TestRelay, type TestRelayOptions } from '../relay/v4/testRelay';
 import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
 import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
@@ -289,6 +290,7 @@ export function openLocalRelay(
       requestLog: setup.requestLog === true ? { ...SERVED_REQUEST_LOG, bodies: false } : null,
       ...(setup.registrationsPerSource === undefined ? {} : { registrationsPerSource: setup.registrationsPerSource }),
       ...(setup.minFreeMiB === undefined ? {} : { minFreeBytes: setup.minFreeMiB * 1024 * 1024 }),
+      startCheckBytes: startCheckBytes(process.env.VOREDU_START_CHECK_MIB),
       beforeChanges: () => {
         taken.lock = RelayFolderLock.take(setup.dataDir);
       },

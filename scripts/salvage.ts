@@ -4,23 +4,32 @@
  *   npm run salvage -- <data folder> <new folder>
  *
  * The database (with its log) is copied aside into the new folder first and read only there, so
- * the old folder stays exactly as it was. Every row that can be read and parses is written into a new
- * database of the relay's own layout; a stretch of rows SQLite cannot read is skipped and counted. The
- * payload files and every other file of the folder (the time key, the support desk, an old-format
- * state, the quarantine) are copied as they are; a payload file that no salvaged row names goes to the
- * new folder's quarantine at its first start, one whose bytes no longer match its row is answered as
- * damaged. Run it with the server stopped; then start with VOREDU_DATA_DIR=<new folder>.
+ * the old folder stays exactly as it was. Every row that can be read, parses and matches its sum is
+ * written into a new database of the relay's own layout; a stretch of rows SQLite cannot read is
+ * skipped and counted. The payload files and every other file of the folder (the time key, the
+ * support desk, an old-format state, the quarantine) are copied as they are; each payload file is
+ * checked against the length and SHA-256 its row keeps, and one that no longer matches is named in
+ * the report (it stays answered as damaged). A stream keeps its events up to the first one missing,
+ * damaged or naming a damaged payload file (see salvageStreams.ts), and the report says per stream
+ * how many it kept and left out. A payload file that no salvaged row names goes to the new folder's
+ * quarantine at its first start. Run it with the server stopped; then start with
+ * VOREDU_DATA_DIR=<new folder>.
  */
 import Database from 'better-sqlite3';
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isJsonObject, type JsonValue } from '../src/platform/json/jsonValue';
+import { fileHash } from '../relay/v4/payloadStore';
 import { commitMarkPath } from '../relay/v4/relayCommitMark';
 import { openRelayDb } from '../relay/v4/relayDb';
 import { LOCK_FILE } from '../relay/v4/relayFolderLock';
 import { TABLES } from '../relay/v4/relayTables';
 import { eventKey, repeatKey, rowSum } from '../relay/v4/rowChecksums';
+import { cutStreams, eventPayloadsWhole, type SalvagedStream } from './salvageStreams';
 
 const DATABASE = 'relay-state.sqlite';
+/** The folder of the payload files, beside the database. */
+const PAYLOADS = 'relay-state.json.payloads';
 
 /** The tables copied, each with its columns and the columns that hold JSON; `listed` is rebuilt by triggers. */
 const COPIED: readonly { name: string; columns: readonly string[]; json: readonly string[] }[] = [
@@ -37,6 +46,16 @@ export interface SalvageReport {
   readonly tables: Record<string, { copied: number; lost: number; note?: string }>;
   readonly files: number;
   readonly databaseReadable: boolean;
+  /** Per stream: the events kept from its first on, and those left out after them. */
+  readonly streams: Record<string, SalvagedStream>;
+  /** The payload files (in the old folder) whose bytes no longer match their row, or that are gone. */
+  readonly damagedFiles: readonly string[];
+}
+
+/** What the events' copy needs: the payload files found whole, and the highest index seen per stream. */
+interface EventCopy {
+  readonly whole: ReadonlySet<string>;
+  readonly seen: Map<string, number>;
 }
 
 type Row = Record<string, unknown>;
@@ -135,6 +154,8 @@ export function salvageFolder(fromFolder: string, toFolder: string): SalvageRepo
   mkdirSync(aside);
   const tables: SalvageReport['tables'] = {};
   let databaseReadable = false;
+  let streams: SalvageReport['streams'] = {};
+  const damagedFiles: string[] = [];
   const target = openRelayDb(join(to, DATABASE));
   try {
     if (existsSync(join(from, DATABASE))) {
@@ -152,15 +173,50 @@ export function salvageFolder(fromFolder: string, toFolder: string): SalvageRepo
         tables['*'] = { copied: 0, lost: 1, note: String(failure instanceof Error ? failure.message : failure) };
       }
       if (source !== null) {
-        for (const { name, columns, json } of COPIED) tables[name] = copyTable(source, target, name, columns, json);
+        const events: EventCopy = { whole: wholeFiles(source, from, to, damagedFiles), seen: new Map() };
+        for (const { name, columns, json } of COPIED)
+          tables[name] = copyTable(source, target, name, columns, json, events);
         source.close();
+        streams = cutStreams(target, events.seen);
+        const copied = tables['events'];
+        const kept = Object.values(streams).reduce((sum, stream) => sum + stream.kept, 0);
+        if (copied !== undefined && copied.copied > kept)
+          tables['events'] = {
+            ...copied,
+            copied: kept,
+            note: `${copied.copied - kept} lesbare nach einer Lücke ausgelassen / readable ones after a gap left out`,
+          };
       }
     }
   } finally {
     target.close();
     rmSync(aside, { recursive: true, force: true });
   }
-  return { tables, files, databaseReadable };
+  return { tables, files, databaseReadable, streams, damagedFiles };
+}
+
+/**
+ * The payload files of the new folder that hold what their row in the old database keeps; each one
+ * that does not (cut, changed or gone) is added to `damaged` by its path in the old folder.
+ */
+function wholeFiles(source: Database.Database, from: string, to: string, damaged: string[]): Set<string> {
+  const whole = new Set<string>();
+  const present = source.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payloads'").get();
+  if (present === undefined) return whole;
+  for (const row of readableRows(source, 'payloads', ['name', 'bytes', 'hash'], () => undefined)) {
+    const name = String(row['name']);
+    // A name is a file of the payload folder, never a path elsewhere.
+    if (!/^[0-9a-f]{32}$/.test(name)) continue;
+    let found: { bytes: number; hash: string } | null = null;
+    try {
+      found = fileHash(join(to, PAYLOADS, name));
+    } catch {
+      // Gone.
+    }
+    if (found !== null && found.bytes === Number(row['bytes']) && found.hash === row['hash']) whole.add(name);
+    else damaged.push(join(from, PAYLOADS, name));
+  }
+  return whole;
 }
 
 function copyTable(
@@ -169,6 +225,7 @@ function copyTable(
   name: string,
   columns: readonly string[],
   json: readonly string[],
+  events: EventCopy,
 ): { copied: number; lost: number; note?: string } {
   const counts = { copied: 0, lost: 0 };
   const present = source.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
@@ -189,12 +246,17 @@ function copyTable(
     for (const row of readableRows(source, name, hadSums ? [...columns, 'sum'] : columns, () => (counts.lost += 1))) {
       // The count of commits starts anew with the new database.
       if (name === 'meta' && row['name'] === 'commit') continue;
+      if (name === 'events') {
+        const stream = String(row['stream']);
+        events.seen.set(stream, Math.max(events.seen.get(stream) ?? -1, Number(row['idx'])));
+      }
       if (!parses(row, json)) {
         counts.lost += 1;
         continue;
       }
       const sum = sumOf === null ? null : rowSum(...sumOf(row));
-      if (hadSums && row['sum'] !== sum) {
+      // A row written without its sum (by an earlier version) is taken as it is, and summed here.
+      if ((hadSums && row['sum'] !== null && row['sum'] !== sum) || !namesWholeFiles(name, row, events)) {
         counts.lost += 1;
         continue;
       }
@@ -204,6 +266,13 @@ function copyTable(
     }
   })();
   return counts;
+}
+
+/** False for an event that names a payload file found damaged or unknown. */
+function namesWholeFiles(name: string, row: Row, events: EventCopy): boolean {
+  if (name !== 'events') return true;
+  const event = JSON.parse(String(row['event'])) as JsonValue;
+  return isJsonObject(event) && eventPayloadsWhole(event, events.whole);
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.dirname, 'salvage.ts')) {
@@ -218,6 +287,14 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import
       console.log(
         `${table}: ${copied} übernommen / copied, ${lost} verloren / lost${note === undefined ? '' : ` (${note})`}`,
       );
+    for (const [stream, { kept, leftOut }] of Object.entries(report.streams))
+      console.log(
+        `Strom / stream ${stream}: ${kept} Ereignisse übernommen / events kept` +
+          (leftOut === 0
+            ? ''
+            : `, ${leftOut} ausgelassen ab Nr. ${kept + 1} / left out from sequence ${kept + 1} (fehlend oder beschädigt / missing or damaged, or after such)`),
+      );
+    for (const file of report.damagedFiles) console.log(`Beschädigte Inhaltsdatei / damaged payload file: ${file}`);
     console.log(`${report.files} weitere Dateien und Ordner kopiert / other files and folders copied`);
     console.log(`Der alte Ordner ist unverändert / the old folder is unchanged: ${resolve(from)}`);
     console.log(`Start: VOREDU_DATA_DIR=${resolve(to)} npm start`);

@@ -1,9 +1,11 @@
 /**
  * Rows kept inside the database whose bytes changed while the server was stopped, as `npm start`
- * serves them: each row carries its length and SHA-256, so a changed object, event or kept record
- * is answered `PAYLOAD_DAMAGED`, never 200 with other data; a stream's page stops before a damaged
- * event, so the events before it stay readable, and the stream goes on taking events. A database
- * of before, whose rows carry no sums, gets them at its next start and is served whole.
+ * serves them: each row carries its length and SHA-256. A start that checks the database whole
+ * refuses it, naming the damaged streams; one past that size (here every one:
+ * VOREDU_START_CHECK_MIB=0) runs on, tells the damage in its log and on its admin page, and answers
+ * a changed object, event or kept record `PAYLOAD_DAMAGED`, never 200 with other data; a stream's page
+ * stops before a damaged event, so the events before it stay readable, and the stream goes on taking
+ * events. A database of before, whose rows carry no sums, gets them at its next start and is served whole.
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -65,6 +67,16 @@ async function objectOutcome(n: number): Promise<string> {
   }
 }
 
+/**
+ * A row's key or text changed as damage changes it: its sum left as it was. (A program that writes
+ * the row through SQLite without its sum, as an earlier version does, has it summed again.)
+ */
+function damageRow(db: Database.Database, table: string, key: string, change: () => string): void {
+  const { sum } = db.prepare<[string], { sum: string }>(`SELECT sum FROM "${table}" WHERE key = ?`).get(key)!;
+  const damagedKey = change();
+  db.prepare(`UPDATE "${table}" SET sum = ? WHERE key = ?`).run(sum, damagedKey);
+}
+
 /** Changes the database while the server is stopped, then starts it again on it. */
 async function whileStopped(change: (db: Database.Database) => void): Promise<void> {
   await relay.stop();
@@ -78,7 +90,7 @@ async function whileStopped(change: (db: Database.Database) => void): Promise<vo
 }
 
 beforeAll(async () => {
-  ({ relay, net, user, device } = await startHeapBoundNet(512));
+  ({ relay, net, user, device } = await startHeapBoundNet(512, { env: { VOREDU_START_CHECK_MIB: '0' } }));
   await device.client.send('POST', '/api/v4/streams', {
     body: { streamId, initialHead: 'genesis', authorityKind: 'household' },
   });
@@ -95,7 +107,12 @@ afterAll(async () => {
 
 test('a database of before, its rows without sums, gets them at its start and is served whole', async () => {
   await whileStopped((db) => {
-    for (const table of [...TABLES, 'events', 'repeats']) db.exec(`ALTER TABLE "${table}" DROP COLUMN sum`);
+    for (const table of [...TABLES, 'events', 'repeats']) {
+      // A database of before has neither the sums nor what keeps them.
+      db.exec(`DROP TRIGGER "${table}_sum_none"`);
+      db.exec(`DROP TRIGGER IF EXISTS "${table}_sum_unknown"`);
+      db.exec(`ALTER TABLE "${table}" DROP COLUMN sum`);
+    }
     // A database of before the sums is of layout 1.
     db.pragma('user_version = 1');
   });
@@ -111,8 +128,13 @@ test.each([
   'an object whose row has %s answers PAYLOAD_DAMAGED, the others as stored',
   async (_, damage) => {
     await whileStopped((db) => {
-      const { row } = db.prepare<[string], { row: string }>('SELECT row FROM objects WHERE key = ?').get(objectId(1))!;
-      db.prepare('UPDATE objects SET row = ? WHERE key = ?').run(damage(row), objectId(1));
+      damageRow(db, 'objects', objectId(1), () => {
+        const { row } = db
+          .prepare<[string], { row: string }>('SELECT row FROM objects WHERE key = ?')
+          .get(objectId(1))!;
+        db.prepare('UPDATE objects SET row = ? WHERE key = ?').run(damage(row), objectId(1));
+        return objectId(1);
+      });
     });
     expect(await Promise.all([1, 2, 3, 4].map(objectOutcome))).toEqual(['PAYLOAD_DAMAGED', 'ok', 'ok', 'ok']);
   },
@@ -122,7 +144,10 @@ test.each([
 test('an object stored under another key is not served under it', async () => {
   await whileStopped((db) => {
     db.prepare('DELETE FROM objects WHERE key = ?').run(objectId(3));
-    db.prepare('UPDATE objects SET key = ? WHERE key = ?').run(objectId(3), objectId(2));
+    damageRow(db, 'objects', objectId(2), () => {
+      db.prepare('UPDATE objects SET key = ? WHERE key = ?').run(objectId(3), objectId(2));
+      return objectId(3);
+    });
   });
   expect(await objectOutcome(3)).toBe('PAYLOAD_DAMAGED');
   expect(await objectOutcome(4)).toBe('ok');
@@ -140,4 +165,21 @@ test('a damaged event ends the page before it; the events around it stay readabl
   // Answered again and again: the damage fails the requests that reach it, never the whole stream.
   expect(await page(3)).toBe('PAYLOAD_DAMAGED');
   expect(await outcome(device.client.send('GET', '/api/v4/welcomes'))).toBe('ok');
+  // Told after the start, on the admin page and in the log: the stream and its first damaged event.
+  await expect
+    .poll(async () => (await relay.admin('GET', 'damage'))['damage'], { timeout: 10_000 })
+    .toMatchObject({ streams: { [streamId]: 4 } });
+  expect(relay.log).toContain(`Beschädigte Ströme: ${streamId} (ab Ereignis 4)`);
+  expect(relay.log).toContain('npm run salvage');
+}, 60_000);
+
+test('a start that checks the database whole refuses the damaged rows, naming the stream and its first damaged event', async () => {
+  const refused = await relay.restart('SIGTERM', { VOREDU_START_CHECK_MIB: '256' }).then(
+    () => 'started',
+    (failure: Error) => failure.message,
+  );
+  expect(refused).toContain('Der Server startet nicht');
+  expect(refused).toContain(`Beschädigte Ströme: ${streamId} (ab Ereignis 4)`);
+  expect(refused).toContain(`Damaged streams: ${streamId} (from event 4)`);
+  expect(refused).toContain('npm run salvage');
 }, 60_000);

@@ -77,6 +77,10 @@ export function handleAdmin(
           .slice(-200)
           .map((request) => ({ method: request.method, path: request.path, deviceId: request.deviceId })),
       });
+    // The admin page: what the server found damaged in its data folder after the start, and what to do.
+    case 'GET ':
+    case 'GET damage':
+      return ok({ damage: relay.rowDamage === null ? null : { ...relay.rowDamage } });
     case 'GET records': {
       const table = rest[0] ?? '';
       if (!isTable(table)) return bad('TABLE_UNKNOWN');

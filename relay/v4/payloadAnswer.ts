@@ -8,8 +8,9 @@
  * hundred clients that ask for pages of events kept in files and never read them would otherwise
  * hold the process's descriptors, and every other read that needs one would fail. Before the head,
  * each file is opened in turn, checked against its record's length and SHA-256, and closed; a damaged
- * one is answered `PAYLOAD_DAMAGED`. While the answer goes out, each file is opened when its piece is
- * due and checked again as it is read: its last piece is sent only once the whole file matched, so a
+ * one is answered `PAYLOAD_DAMAGED`, unless the answer can be cut before it (`cut`: a page of events
+ * goes out with the events before the damaged one, which stay readable). While the answer goes out,
+ * each file is opened when its piece is due and checked again as it is read: its last piece is sent only once the whole file matched, so a
  * file found changed then ends the connection before the answer is complete, and the client never
  * takes changed data as whole.
  */
@@ -60,20 +61,32 @@ export async function writeAnswer(
   headers: Readonly<Record<string, string>>,
   text: string,
   held: ReadonlyMap<string, HeldPayload>,
+  cut: (damagedKey: string) => string | null = () => null,
 ): Promise<void> {
-  const pieces = piecesOf(text, held);
-  const paths = new Map([...held.values()].map((payload) => [payload.path, payload]));
-  for (const payload of paths.values())
-    if (!(await holdsStored(payload))) {
-      if (response.destroyed) return;
-      const damaged = JSON.stringify({ code: PAYLOAD_DAMAGED });
-      response.writeHead(500, {
-        'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': String(Buffer.byteLength(damaged)),
-      });
-      response.end(damaged);
-      return;
+  let sent = text;
+  const sound = new Set<string>();
+  // In the order the answer holds them: an answer cut before a damaged one holds only those checked.
+  for (const [key, payload] of held) {
+    if (sound.has(payload.path)) continue;
+    if (await holdsStored(payload)) {
+      sound.add(payload.path);
+      continue;
     }
+    const shorter = cut(key);
+    if (shorter !== null) {
+      sent = shorter;
+      break;
+    }
+    if (response.destroyed) return;
+    const damaged = JSON.stringify({ code: PAYLOAD_DAMAGED });
+    response.writeHead(500, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(damaged)),
+    });
+    response.end(damaged);
+    return;
+  }
+  const pieces = piecesOf(sent, held);
   const length = lengthOf(pieces);
   if (response.destroyed) return;
   response.writeHead(status, {

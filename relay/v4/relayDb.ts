@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
-import { addRowChecksums } from './rowChecksums';
+import { addRowChecksums, sumRowsWrittenWithout } from './rowChecksums';
 import { TABLES, type TableName } from './relayTables';
 import { inspectRelayDatabase, RELAY_SCHEMA_VERSION, stampRelayDatabase, type InspectedDatabase } from './relaySchema';
 
@@ -119,6 +119,7 @@ export function openRelayDb(path: string | null, inspected?: InspectedDatabase):
     addRowChecksums(db);
     if (found === null || found.kind !== 'stamped' || found.version < RELAY_SCHEMA_VERSION) stampRelayDatabase(db);
   })();
+  sumRowsWrittenWithout(db);
   return db;
 }
 

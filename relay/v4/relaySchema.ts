@@ -14,6 +14,7 @@ import { closeSync, existsSync, openSync, readSync, rmSync, statSync } from 'nod
 import { dirname } from 'node:path';
 import { RelayStartRefusal, type RefusalText } from './relayStartRefusal';
 import { TABLES } from './relayTables';
+import { damageText, findDamagedRows } from './rowSumCheck';
 
 /** "VRLY": the relay's mark in the database header. */
 export const RELAY_APPLICATION_ID = 0x56524c59;
@@ -59,8 +60,8 @@ function hasSqliteHeader(path: string): boolean {
 
 /**
  * Looks at the database at `path` read-only; throws `RelayStartRefusal` when the relay must not use
- * it. `quick_check` runs here for a database and log up to `checkBytes`, larger ones are left to be
- * checked after the start.
+ * it. `quick_check` and the check of every row's sum (`findDamagedRows`) run here for a database and
+ * log up to `checkBytes`, larger ones are left to be checked after the start.
  */
 export function inspectRelayDatabase(path: string, checkBytes = Number.POSITIVE_INFINITY): InspectedDatabase {
   if (!existsSync(path) || statSync(path).size === 0) return { kind: 'new', version: 0, commits: 0, checked: true };
@@ -159,6 +160,9 @@ function inspectOpen(path: string, db: Database.Database, checkNow: boolean): In
       de: `die Prüfung der Datenbank (quick_check) schlägt fehl: ${firstLines(check)}`,
       en: `the database fails its check (quick_check): ${firstLines(check)}`,
     });
+  // Bytes flipped inside a row pass SQLite's check: only the rows' sums tell, and a damaged database is not written to.
+  const damage = checkNow ? findDamagedRows(db) : null;
+  if (damage !== null) throw refusal(path, damageText(damage));
   const commits = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE name = 'commit'").get();
   return { kind, version, commits: commits === undefined ? 0 : Number(commits.value), checked: checkNow };
 }

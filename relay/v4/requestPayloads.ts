@@ -40,6 +40,7 @@ export const MARKER_START = `"\\u0000${SECRET}:`;
 
 export class RequestPayloads {
   private readonly held = new Map<string, HeldPayload>();
+  private shorter: ((firstDamaged: number) => JsonValue | null) | null = null;
 
   constructor(
     readonly store: PayloadStore,
@@ -75,6 +76,25 @@ export class RequestPayloads {
     const key = String(this.held.size);
     this.held.set(key, held);
     return `\u0000${SECRET}:${key}:`;
+  }
+
+  /** The payloads held so far: the next one held gets this number as its key. */
+  get heldCount(): number {
+    return this.held.size;
+  }
+
+  /**
+   * How the answer is cut should a payload it holds be found damaged as it goes out: `shorter` is
+   * given the key of the first damaged one and answers the answer without the part that holds it
+   * and what follows, or null when nothing before it can be answered.
+   */
+  cutAtDamage(shorter: (firstDamaged: number) => JsonValue | null): void {
+    this.shorter = shorter;
+  }
+
+  /** The answer cut before the part of payload `key` (see `cutAtDamage`); null when it cannot be cut. */
+  cutAt(key: string): JsonValue | null {
+    return this.shorter?.(Number(key)) ?? null;
   }
 
   /** The payloads the answer's markers name, by their keys; held until `finish`. */

@@ -15,7 +15,8 @@ import {
   type RouteContext,
   type RouteSpec,
 } from './relayKit';
-import { badInput, forbidden, refuse } from './relayRefusal';
+import { badInput, forbidden, refuse, RelayRefusal } from './relayRefusal';
+import { PAYLOAD_DAMAGED } from './payloadStore';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
 import type { RelayState } from './relayState';
 import type { IdentityDirectory } from './identityDirectory';
@@ -71,10 +72,31 @@ function readEvents(context: RouteContext): JsonObject {
   const after = afterParameter(context.query);
   const stored = context.state.events;
   const events = eventPage(stored.page(stream.streamId, after, context.pageSizes.events), 0, context.pageSizes.events);
-  return {
-    events: events.map((event) => answeredEvent(context.payloads, event)),
-    hasMore: after + events.length < stored.count(stream.streamId),
-  };
+  // An event whose payload is damaged ends the page before it, as a damaged event row does: the
+  // events before it stay readable, and only a page that begins with it is answered as damaged.
+  const answered: JsonObject[] = [];
+  // Where each event's payloads begin among those the answer holds: the answer is cut before the
+  // event that holds the first payload found damaged as it goes out.
+  const starts: number[] = [];
+  context.payloads.cutAtDamage((key) => {
+    let holder = 0;
+    while (holder + 1 < starts.length && (starts[holder + 1] ?? 0) <= key) holder += 1;
+    return holder === 0 ? null : { events: answered.slice(0, holder), hasMore: true };
+  });
+  for (const event of events) {
+    starts.push(context.payloads.heldCount);
+    try {
+      answered.push(answeredEvent(context.payloads, event));
+    } catch (failure) {
+      if (answered.length === 0 || !isDamagedPayload(failure)) throw failure;
+      return { events: answered, hasMore: true };
+    }
+  }
+  return { events: answered, hasMore: after + events.length < stored.count(stream.streamId) };
+}
+
+function isDamagedPayload(failure: unknown): boolean {
+  return failure instanceof RelayRefusal && failure.code === PAYLOAD_DAMAGED;
 }
 
 /** The signed content last made per intent: the early check and the route's own check share it. */

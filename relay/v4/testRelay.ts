@@ -73,6 +73,7 @@ import { hashStoredSessionKeys } from './sessionKeys';
 import { importLegacyFolder } from './relayImport';
 import { DiskPayloads, MemoryPayloads, PAYLOAD_DAMAGED, type PayloadStore } from './payloadStore';
 import { isDamage } from './rowChecksums';
+import { checkRowsLater, rowDamageMessage, rowDamageReport, type RowDamageReport } from './rowSumCheck';
 import { hashSpliced, hashStreamedBody, STREAMED_FIELDS, UploadScanner } from './payloadUpload';
 import { RequestPayloads, type Upload } from './requestPayloads';
 import { answerLength, writeAnswer } from './payloadAnswer';
@@ -163,6 +164,11 @@ export interface TestRelayOptions {
    * `checkLater`); the message is logged when absent. `npm start` ends the server.
    */
   readonly onStoreDamage?: (refusal: RelayStartRefusal) => void;
+  /**
+   * The bytes of database and log up to which the start checks them whole (`quick_check` and every
+   * row's sum) before it writes; `START_CHECK_BYTES` when absent. Larger ones are checked after it.
+   */
+  readonly startCheckBytes?: number;
 }
 
 /** A request's body as read, not yet parsed: its text (without a streamed field) and its payloads. */
@@ -211,6 +217,10 @@ export class TestRelay {
   readonly attempts: AttemptLimits;
   /** Shifts the relay's clock (tests of expiry and skew). */
   clockOffsetMs = 0;
+  /** Rows found damaged by the check after the start (see rowSumCheck.ts); null while none are. */
+  rowDamage: RowDamageReport | null = null;
+  /** The check of every row after the start, for a database too large to check before it. */
+  rowsChecked: Promise<void> = Promise.resolve();
   /** The legacy server whose devices and WGs the legacy routes read; without one they find no legacy device. */
   legacy: LegacySource | null;
   private readonly routes = new Map<string, CustomRoute>();
@@ -300,7 +310,7 @@ export class TestRelay {
       stateFile: options.stateFile,
       databasePath,
       payloadFolder: folder,
-      checkBytes: START_CHECK_BYTES,
+      checkBytes: options.startCheckBytes ?? START_CHECK_BYTES,
     });
     // A folder that takes no writes is refused here, by name, not by SQLite's failure to open it.
     checkWritable(dirname(databasePath), [
@@ -336,6 +346,16 @@ export class TestRelay {
     // server killed during a sync left unsynced in the log, before the folder records what it counts.
     relay.walSync?.syncNow();
     relay.commitMark = new CommitMark(db, databasePath, inspected.commits);
+    if (!inspected.checked)
+      relay.rowsChecked = checkRowsLater(databasePath, () => db.open).then(
+        (damage) => {
+          if (damage === null) return;
+          relay.rowDamage = rowDamageReport(databasePath, damage);
+          console.error(rowDamageMessage(relay.rowDamage));
+        },
+        // A database SQLite cannot read through is told by its own check, which runs beside.
+        () => undefined,
+      );
     return relay;
   }
 
@@ -730,7 +750,11 @@ export class TestRelay {
     const opened = payloads.heldPayloads();
     // The payloads come from their files piece by piece; the text around them is what the answer holds.
     if (opened.size === 0) write(response, answer, text);
-    else await writeAnswer(response, answer.status ?? 200, answer.headers ?? {}, String(text), opened);
+    else
+      await writeAnswer(response, answer.status ?? 200, answer.headers ?? {}, String(text), opened, (key) => {
+        const shorter = payloads.cutAt(key);
+        return shorter === null ? null : jsonText(shorter);
+      });
   }
 
   private keep(received: RelayRequest): void {
