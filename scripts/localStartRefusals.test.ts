@@ -129,7 +129,8 @@ test('a start refused by the check of its database leaves a stale lock in place,
     (failure: Error) => failure.message,
   );
   expect(message).toContain(`Datei: ${database}`);
-  expect(message).toContain('quick_check');
+  // SQLite's own check or the check of the rows' sums, whichever reads the broken page first.
+  expect(message).toMatch(/quick_check|SQLite kann die Datenbank nicht lesen/);
   expect(listing(dataDir)).toEqual(before);
 });
 
