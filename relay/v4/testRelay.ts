@@ -25,6 +25,7 @@ import {
   type LoopbackServer,
   type LoopbackTls,
 } from '../loopbackServer';
+import { closeAfterAnswer } from '../lingeringClose';
 import { ANSWER_BUDGET_REFUSAL, AnswerBudget, SEND_LIMITS, sendBody } from '../answerSender';
 import { headBytes, RequestLog, TEST_REQUEST_LOG, textBytes, type RequestLogBound } from '../requestLog';
 import { AttemptLimits } from './attemptLimits';
@@ -484,16 +485,16 @@ export class TestRelay {
       // A small body is read and dropped, so the connection stays for the client's reads; a large one ends it.
       if (carriesBody(request) && Number(request.headers['content-length'] ?? Infinity) <= SMALL_BODY_BYTES)
         await drained(request);
-      const close: Record<string, string> = request.complete ? {} : { Connection: 'close' };
-      write(response, { ...storageRefusal, headers: { ...storageRefusal.headers, ...close } });
+      if (request.complete) write(response, storageRefusal);
+      else refuseUnread(request, response, storageRefusal, limits.timers);
       return;
     }
     const refused = this.refusalAhead(request, response, method, path, maxBytes);
     if (refused !== null) {
       // The body is not read: a connection that still carries one ends with the answer.
       this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
-      const close: Record<string, string> = carriesBody(request) ? { Connection: 'close' } : {};
-      write(response, { ...refused, headers: { ...refused.headers, ...close } });
+      if (carriesBody(request)) refuseUnread(request, response, refused, limits.timers);
+      else write(response, refused);
       return;
     }
     let read: RawBody;
@@ -505,7 +506,9 @@ export class TestRelay {
       if (refusal === null) throw failure;
       // The rest of the body is not read: the answer goes out at once and the connection ends with it.
       this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
-      write(response, { ...refusal, headers: { Connection: 'close' } });
+      // A body that came too slowly is not waited for any longer.
+      if (refusal.status === 408) write(response, { ...refusal, headers: { Connection: 'close' } });
+      else refuseUnread(request, response, refusal, limits.timers);
       return;
     }
     try {
@@ -1120,6 +1123,20 @@ function bodyRefusal(failure: unknown): RelayAnswer | null {
     return { status: failure.status, body: { code: failure.code } };
   if (isNoSpace(failure)) return { status: 507, body: { code: INSUFFICIENT_STORAGE } };
   return null;
+}
+
+/**
+ * A refusal of a request whose body is still coming: the answer ends the connection, and the rest of
+ * the body is read and dropped meanwhile, so a client still sending reads the answer (see `closeAfterAnswer`).
+ */
+function refuseUnread(
+  request: IncomingMessage,
+  response: ServerResponse,
+  answer: RelayAnswer,
+  timers: BodyLimits['timers'],
+): void {
+  closeAfterAnswer(request, response, timers);
+  write(response, { ...answer, headers: { ...answer.headers, Connection: 'close' } });
 }
 
 /** Reads a body to its end and drops it; gives up after a few seconds of a client that sends none. */
