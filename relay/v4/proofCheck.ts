@@ -10,7 +10,7 @@ export const PROOF_REJECTED = 'REQUEST_PROOF_REJECTED';
 const PROOF_DOMAIN = 'voredu/http-request/v1';
 const DEFAULT_SKEW_MS = 300_000;
 
-export type ProofCheck = { ok: true; deviceId: string } | { ok: false; code: string };
+export type ProofCheck = { ok: true; deviceId: string; nonce: string } | { ok: false; code: string };
 
 export interface SignedRequest {
   /** The origin the client knows the relay by. */
@@ -97,7 +97,18 @@ export class ProofChecker {
     // Only the nonce changed: it is logged on its own, and a read that changes nothing else writes no state file.
     this.state.nonces.set(nonce, request.now);
     this.state.takenNonces.push(nonce);
-    return { ok: true, deviceId };
+    return { ok: true, deviceId, nonce };
+  }
+
+  /**
+   * Gives back the nonce of a request refused as it was sent (a body that is no valid request, or too
+   * large): it changed nothing, and whatever the state it would be refused again, so its nonce needs
+   * no keeping, in memory or on disk. One a save wrote already goes when it leaves the window.
+   */
+  giveBack(nonce: string): void {
+    this.state.nonces.delete(nonce);
+    const taken = this.state.takenNonces.lastIndexOf(nonce);
+    if (taken >= 0) this.state.takenNonces.splice(taken, 1);
   }
 
   /**

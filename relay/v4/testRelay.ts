@@ -189,6 +189,9 @@ interface Ahead {
 }
 
 const NOTHING_AHEAD: Ahead = { checked: [], signed: null };
+
+/** The refusals of a request as it was sent, whatever the state: a body that is no valid request (400), or too large (413). */
+const REFUSED_AS_SENT: ReadonlySet<number> = new Set([400, 413]);
 export const RELAY_VERSION = '4.14.0';
 
 export class TestRelay {
@@ -663,6 +666,7 @@ export class TestRelay {
     let text: string | Buffer;
     let held: boolean;
     let notSaved: RelayAnswer | null = null;
+    let keptNothing = false;
     const epoch = this.discards;
     this.working.set(epoch, (this.working.get(epoch) ?? 0) + 1);
     try {
@@ -682,6 +686,11 @@ export class TestRelay {
               payloads,
             );
       text = answer.rawBody ?? jsonText(answer.body ?? {});
+      // A signed request refused as it was sent keeps nothing: not its nonce, nor a commit of its own.
+      if (check?.ok === true && REFUSED_AS_SENT.has(answer.status ?? 200)) {
+        this.proofs.giveBack(check.nonce);
+        keptNothing = true;
+      }
       // Taken before the save's wait, so that the reads of the same source behind it see it. An
       // answer that pipes payloads from their files takes what it will send, the files included:
       // else unread answers of small texts would hold files of any size beyond the bound.
@@ -698,7 +707,7 @@ export class TestRelay {
       this.crypto.forgetSigned(ahead.signed);
       // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
       reachSave();
-      notSaved = await this.settle(method, epoch);
+      notSaved = await this.settle(method, epoch, keptNothing);
     }
     if (notSaved === READ_AGAIN) {
       // Its first answer may hold changes of writes whose save failed: it is made again from what is stored.
@@ -933,10 +942,12 @@ export class TestRelay {
    * be made. A read that waited for a failed save of writes may have seen their changes: it is
    * answered again (`READ_AGAIN`).
    */
-  private async settle(method: string, epoch: number): Promise<RelayAnswer | null> {
+  private async settle(method: string, epoch: number, keptNothing = false): Promise<RelayAnswer | null> {
     const left = (this.working.get(epoch) ?? 1) - 1;
     if (left > 0) this.working.set(epoch, left);
     else this.working.delete(epoch);
+    // Nothing of it to save: it neither waits for a save nor makes one.
+    if (keptNothing) return null;
     const writes = method !== 'GET' && method !== 'HEAD';
     const storage = this.storage;
     if (storage === null) {
