@@ -26,6 +26,7 @@ import {
   type LoopbackTls,
 } from '../loopbackServer';
 import { closeAfterAnswer } from '../lingeringClose';
+import { ClockWatch } from './clockWatch';
 import { ANSWER_BUDGET_REFUSAL, AnswerBudget, SEND_LIMITS, sendBody } from '../answerSender';
 import { headBytes, RequestLog, TEST_REQUEST_LOG, textBytes, type RequestLogBound } from '../requestLog';
 import { AttemptLimits } from './attemptLimits';
@@ -154,6 +155,8 @@ export interface TestRelayOptions {
    * `checkLater`); the message is logged when absent. `npm start` ends the server.
    */
   readonly onStoreDamage?: (refusal: RelayStartRefusal) => void;
+  /** Takes the lines the relay has to say to whoever runs it (a wrong clock); `console.warn` when absent. */
+  readonly warn?: (line: string) => void;
 }
 
 /** A request's body as read, not yet parsed: its text (without a streamed field) and its payloads. */
@@ -267,7 +270,13 @@ export class TestRelay {
     state.repeats.now = () => this.now();
     this.attempts = new AttemptLimits(state, options.attemptKeys, options.registrationsPerSource);
     this.directory = new IdentityDirectory(state, this.crypto);
-    this.proofs = new ProofChecker(this.crypto, this.directory, state, options.maxSkewMs);
+    this.proofs = new ProofChecker(
+      this.crypto,
+      this.directory,
+      state,
+      options.maxSkewMs,
+      new ClockWatch(options.warn ?? ((line) => console.warn(line))),
+    );
     this.bodyBudget = options.bodyBudget ?? new BodyBudget();
     this.answerBudget = options.answerBudget ?? new AnswerBudget();
     this.time = new TimeSigner(this.crypto, () => this.origin, options.timeSeed ?? base64UrlEncode(randomBytes(32)));
@@ -815,7 +824,7 @@ export class TestRelay {
   ): Promise<RelayAnswer> {
     const { method, path, body } = received;
     if (body === null || !isJsonObject(body)) return { status: 400, body: { code: 'BAD_JSON' } };
-    if (check !== null && !check.ok) return { status: 401, body: { code: check.code } };
+    if (check !== null && !check.ok) return { status: 401, body: { code: check.code, ...check.clock } };
     // Only POST carries a body; one sent with another method is content the proof's caller never meant.
     if (method !== 'POST' && received.bodyText !== '') return { status: 400, body: { code: 'BODY_NOT_ALLOWED' } };
     const bare = path.split('?')[0] ?? '';
@@ -899,7 +908,13 @@ export class TestRelay {
       return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
     const headRefusal = proved ? this.proofs.headRefusal(request.headers, this.now()) : PROOF_REJECTED;
     if (signed === true && !faulted && bodyBytesAhead(request, maxBytes) > SMALL_BODY_BYTES && headRefusal !== null)
-      return { status: 401, body: { code: headRefusal } };
+      return {
+        status: 401,
+        body: {
+          code: headRefusal,
+          ...(headRefusal === PROOF_REJECTED ? this.proofs.headClock(request.headers, this.now()) : null),
+        },
+      };
     // A body whose head names an active device within its proof's window reads from the devices' part.
     const sender = headRefusal === null ? 'device' : 'stranger';
     if (!this.bodyBudget.holdFor(request, response, maxBytes, sender)) return BODY_BUDGET_REFUSAL;

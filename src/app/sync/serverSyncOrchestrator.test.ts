@@ -375,6 +375,30 @@ describe('syncWithServer', () => {
     ]);
   });
 
+  test.each<[string, ApiError, string]>([
+    [
+      "the server's clock an hour behind",
+      new ApiError(401, 'REQUEST_PROOF_REJECTED', '/api/v4/streams/s/events', {
+        reason: 'SERVER_CLOCK_OFF',
+        clockOffsetMs: 3_600_000,
+      }),
+      'Die Uhr des Servers geht falsch (etwa 1 Stunde nach). Bitte die Uhrzeit des Servers richtig stellen.',
+    ],
+    [
+      'an event too large for the relay',
+      new ApiError(413, 'PAYLOAD_TOO_LARGE', '/api/v4/streams/s/events'),
+      'Die ausgewählten Daten sind zu groß.',
+    ],
+  ])(
+    'a refusal for %s shows its own text in a server-backed WG, not the offline text',
+    async (_name, failure, text) => {
+      controller.failing = 'chat:true';
+      controller.failure = failure;
+      await sync.syncWithServer();
+      expect([controller.networkStatus, controller.statusText]).toEqual(['error', text]);
+    },
+  );
+
   test('a run that ends well notes that nothing holds the changes back', async () => {
     controller.held = 'vorher';
     await sync.syncWithServer();
