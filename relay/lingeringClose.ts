@@ -9,6 +9,7 @@
  * connection ends. Nothing of what is dropped is kept.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TimerHandle } from '../src/platform/clock';
 import type { BodyLimits } from './loopbackServer';
 
 const MIB = 1024 * 1024;
@@ -32,7 +33,8 @@ export const LINGER_BOUNDS: LingerBounds = { maxBytes: 128 * MIB, idleMs: 5_000,
 /**
  * Once `response` (a refusal with `Connection: close`) is out, reads and drops the rest of the
  * request's body within `bounds`, then ends the connection. A request whose body came whole ends as
- * Node ends it.
+ * Node ends it. Called before the answer is written: the body is read from then on, so Node does not
+ * dump it (a dumped body's bytes pass unseen, and could not be bounded).
  */
 export function closeAfterAnswer(
   request: IncomingMessage,
@@ -40,34 +42,40 @@ export function closeAfterAnswer(
   timers: BodyLimits['timers'],
   bounds: LingerBounds = LINGER_BOUNDS,
 ): void {
+  let dropped = 0;
+  let answered = false;
+  let ended = false;
+  let idle: TimerHandle | null = null;
+  let total: TimerHandle | null = null;
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    if (idle !== null) timers.clearTimeout(idle);
+    if (total !== null) timers.clearTimeout(total);
+    request.off('data', onData);
+    request.socket.destroy();
+  };
+  const onData = (chunk: Buffer): void => {
+    dropped += chunk.length;
+    if (!answered) return;
+    if (dropped > bounds.maxBytes) return end();
+    if (idle !== null) timers.clearTimeout(idle);
+    idle = timers.setTimeout(end, bounds.idleMs);
+  };
+  request.on('data', onData);
+  request.resume();
   response.once('finish', () => {
     const socket = request.socket;
-    if (request.complete || socket.destroyed) return;
+    if (request.complete || socket.destroyed) return request.off('data', onData);
+    answered = true;
     // Node destroys the socket once its shut side is flushed: the connection stays, half closed, until the body is dropped.
     socket.removeListener('finish', socket.destroy);
-    let dropped = 0;
-    let ended = false;
-    const end = (): void => {
-      if (ended) return;
-      ended = true;
-      timers.clearTimeout(idle);
-      timers.clearTimeout(total);
-      request.off('data', onData);
-      socket.destroy();
-    };
-    let idle = timers.setTimeout(end, bounds.idleMs);
-    const total = timers.setTimeout(end, bounds.totalMs);
-    const onData = (chunk: Buffer): void => {
-      dropped += chunk.length;
-      if (dropped > bounds.maxBytes) return end();
-      timers.clearTimeout(idle);
-      idle = timers.setTimeout(end, bounds.idleMs);
-    };
-    request.on('data', onData);
+    if (dropped > bounds.maxBytes) return end();
+    idle = timers.setTimeout(end, bounds.idleMs);
+    total = timers.setTimeout(end, bounds.totalMs);
     request.once('end', end);
     request.once('error', end);
     socket.once('end', end);
     socket.once('close', end);
-    request.resume();
   });
 }
