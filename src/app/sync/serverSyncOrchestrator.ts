@@ -137,7 +137,12 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     }
 
     if (controller.selectedMembership()?.serverBacked === true) {
-      await controller.fetchBootstrap({ skipWhenDebounced: options.backgroundTick, rethrow: false });
+      // A failed bootstrap leaves the WG as the device holds it, unless no later run can heal the failure.
+      await controller
+        .fetchBootstrap({ skipWhenDebounced: options.backgroundTick, rethrow: true })
+        .catch((failure: unknown) => {
+          if (needsUserAction(failure)) throw failure;
+        });
       check();
       giveWay();
       shell.rebuildDerivedState();

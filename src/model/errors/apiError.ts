@@ -1,4 +1,5 @@
 import { clockOffsetText, type ClockOffset } from './clockOffset';
+import { V3RequestError } from './v3RequestError';
 
 /**
  * A failed server request: HTTP status, the server's error code (possibly empty) and the request
@@ -192,5 +193,6 @@ export function apiErrorUserMessage(code: string, path: string, status: number):
  * otherwise just say it is offline: the clocks disagree, or what was sent is too large.
  */
 export function needsUserAction(failure: unknown): boolean {
+  if (failure instanceof V3RequestError) return failure.status === 413;
   return failure instanceof ApiError && (failure.clock !== null || failure.status === 413);
 }
