@@ -1,16 +1,19 @@
-/** The check of a signed request's proof: a known active device, the rebuilt payload, the time window, no reused nonce. */
+/** The check of a signed request's proof: a known active device, the rebuilt payload, no reused nonce, the time window. */
 import type { IncomingHttpHeaders } from 'node:http';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type { SignatureItem } from '../../src/platform/crypto/cryptoBridge';
 import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
 import { type RelayState } from './relayState';
+import { ClockWatch } from './clockWatch';
+import type { ClockOffset } from '../../src/model/errors/clockOffset';
 
 export const PROOF_REJECTED = 'REQUEST_PROOF_REJECTED';
 const PROOF_DOMAIN = 'voredu/http-request/v1';
 const DEFAULT_SKEW_MS = 300_000;
 
-export type ProofCheck = { ok: true; deviceId: string } | { ok: false; code: string };
+export type ProofCheck =
+  { ok: true; deviceId: string; nonce: string } | { ok: false; code: string; clock?: ClockOffset };
 
 export interface SignedRequest {
   /** The origin the client knows the relay by. */
@@ -39,6 +42,8 @@ export class ProofChecker {
     /** The nonces are kept with the state, so that a restart on the same state refuses the same replays. */
     private readonly state: RelayState,
     private readonly maxSkewMs = DEFAULT_SKEW_MS,
+    /** What proofs refused for their time tell of the clocks. */
+    private readonly clocks = new ClockWatch((line) => console.warn(line)),
   ) {}
 
   /**
@@ -79,6 +84,18 @@ export class ProofChecker {
     return null;
   }
 
+  /**
+   * What a request refused on its head tells of the clocks: the verdict on its offset when its
+   * proof is outside the time window, else null. Its signature is not checked, so nothing of it counts.
+   */
+  headClock(headers: IncomingHttpHeaders, now: number): ClockOffset | null {
+    const deviceId = headers['x-voredu-device'];
+    const proof = readProof(headers['x-voredu-proof']);
+    if (typeof deviceId !== 'string' || proof === null || Math.abs(proof.createdAt - now) <= this.maxSkewMs)
+      return null;
+    return this.clocks.judge(deviceId, proof.createdAt - now, now);
+  }
+
   /** `early`: what `signatureItem` read of the same request, read again otherwise. */
   check(request: SignedRequest, early: EarlyProof | null = null): ProofCheck {
     const deviceId = request.headers['x-voredu-device'];
@@ -91,13 +108,29 @@ export class ProofChecker {
     if (proof === null || request.body === null) return rejected;
     const { nonce, createdAt, signature } = proof;
     this.forgetOld(request.now);
-    if (Math.abs(createdAt - request.now) > this.maxSkewMs || this.state.nonces.has(nonce)) return rejected;
+    if (this.state.nonces.has(nonce)) return rejected;
     const payload = known?.payload ?? proofPayload(this.crypto, request, deviceId, proof);
     if (!this.crypto.verify(device.signingPublicKey, PROOF_DOMAIN, payload, signature)) return rejected;
+    // The device's own proof, refused for its time alone: what it tells of the clocks goes with the refusal.
+    const offsetMs = createdAt - request.now;
+    if (Math.abs(offsetMs) > this.maxSkewMs)
+      return { ...rejected, clock: this.clocks.refuse(deviceId, offsetMs, request.now) };
+    this.clocks.pass(deviceId, request.now);
     // Only the nonce changed: it is logged on its own, and a read that changes nothing else writes no state file.
     this.state.nonces.set(nonce, request.now);
     this.state.takenNonces.push(nonce);
-    return { ok: true, deviceId };
+    return { ok: true, deviceId, nonce };
+  }
+
+  /**
+   * Gives back the nonce of a request refused as it was sent (a body that is no valid request, or too
+   * large): it changed nothing, and whatever the state it would be refused again, so its nonce needs
+   * no keeping, in memory or on disk. One a save wrote already goes when it leaves the window.
+   */
+  giveBack(nonce: string): void {
+    this.state.nonces.delete(nonce);
+    const taken = this.state.takenNonces.lastIndexOf(nonce);
+    if (taken >= 0) this.state.takenNonces.splice(taken, 1);
   }
 
   /**

@@ -12,6 +12,7 @@ import { DEFAULT_BODY_LIMITS } from '../loopbackServer';
 import { BodyBudget } from './bodyBudget';
 import { UNSIGNED_BODY_BYTES } from './routeBodySizes';
 import { TestRelay } from './testRelay';
+import { LINGER_BOUNDS } from '../lingeringClose';
 
 const MIB = 1024 * 1024;
 let relay: TestRelay;
@@ -111,6 +112,44 @@ test("a body streamed past its route's largest is answered 413 then, long before
   expect(relay.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/v4/identities/register', body: null });
   await healthy();
 }, 30_000);
+
+test.each<[string, boolean, number]>([
+  ['goes on sending is let go 30 s after the answer', true, LINGER_BOUNDS.totalMs],
+  ['stops sending is let go after 5 s without a byte', false, LINGER_BOUNDS.idleMs],
+])('a client that after its 413 %s, its connection held half open meanwhile', async (_name, sending, endsAtMs) => {
+  const { port } = new URL(relay.address);
+  // A client that keeps its side open after the relay shut its own.
+  const socket = connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: true });
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+  socket.on('error', () => undefined);
+  let closed = false;
+  socket.once('close', () => (closed = true));
+  await once(socket, 'connect');
+  socket.write(postHead(`Content-Length: ${String(1024 * 1024 * MIB)}\r\n`));
+  await clock.whenArmed(LINGER_BOUNDS.idleMs);
+  await expect.poll(() => received).toContain('PAYLOAD_TOO_LARGE');
+  expect(answerOf(received)).toMatchObject({ status: 'HTTP/1.1 413 Payload Too Large', close: true });
+  const step = LINGER_BOUNDS.idleMs - 1000;
+  for (let elapsed = 0; elapsed + step < endsAtMs; elapsed += step) {
+    if (sending) socket.write(Buffer.alloc(MIB, 0x20));
+    // The piece dropped: the wait for the next one armed again after it.
+    if (sending) await clock.whenArmed(LINGER_BOUNDS.idleMs);
+    clock.advance(step);
+    await healthy();
+    if (!sending) break;
+  }
+  expect(closed).toBe(false);
+  clock.advance(sending ? endsAtMs : LINGER_BOUNDS.idleMs);
+  // The relay let the connection go: what the client sends now meets a closed socket, which resets it.
+  await expect
+    .poll(() => {
+      if (!closed) socket.write(' ');
+      return closed;
+    })
+    .toBe(true);
+  await healthy();
+});
 
 test('a body that stalls is answered 408 after 30 s without a byte, and the connection ends', async () => {
   const exchange = await open(postHead('Content-Length: 100\r\n'));

@@ -25,6 +25,8 @@ import {
   type LoopbackServer,
   type LoopbackTls,
 } from '../loopbackServer';
+import { closeAfterAnswer } from '../lingeringClose';
+import { ClockWatch } from './clockWatch';
 import { ANSWER_BUDGET_REFUSAL, AnswerBudget, SEND_LIMITS, sendBody } from '../answerSender';
 import { headBytes, RequestLog, TEST_REQUEST_LOG, textBytes, type RequestLogBound } from '../requestLog';
 import { AttemptLimits } from './attemptLimits';
@@ -169,6 +171,8 @@ export interface TestRelayOptions {
    * row's sum) before it writes; `START_CHECK_BYTES` when absent. Larger ones are checked after it.
    */
   readonly startCheckBytes?: number;
+  /** Takes the lines the relay has to say to whoever runs it (a wrong clock); `console.warn` when absent. */
+  readonly warn?: (line: string) => void;
 }
 
 /** A request's body as read, not yet parsed: its text (without a streamed field) and its payloads. */
@@ -204,6 +208,9 @@ interface Ahead {
 }
 
 const NOTHING_AHEAD: Ahead = { checked: [], signed: null };
+
+/** The refusals of a request as it was sent, whatever the state: a body that is no valid request (400), or too large (413). */
+const REFUSED_AS_SENT: ReadonlySet<number> = new Set([400, 413]);
 export const RELAY_VERSION = '4.14.0';
 
 export class TestRelay {
@@ -286,7 +293,13 @@ export class TestRelay {
     state.repeats.now = () => this.now();
     this.attempts = new AttemptLimits(state, options.attemptKeys, options.registrationsPerSource);
     this.directory = new IdentityDirectory(state, this.crypto);
-    this.proofs = new ProofChecker(this.crypto, this.directory, state, options.maxSkewMs);
+    this.proofs = new ProofChecker(
+      this.crypto,
+      this.directory,
+      state,
+      options.maxSkewMs,
+      new ClockWatch(options.warn ?? ((line) => console.warn(line))),
+    );
     this.bodyBudget = options.bodyBudget ?? new BodyBudget();
     this.answerBudget = options.answerBudget ?? new AnswerBudget();
     this.time = new TimeSigner(this.crypto, () => this.origin, options.timeSeed ?? base64UrlEncode(randomBytes(32)));
@@ -525,16 +538,16 @@ export class TestRelay {
       // A small body is read and dropped, so the connection stays for the client's reads; a large one ends it.
       if (carriesBody(request) && Number(request.headers['content-length'] ?? Infinity) <= SMALL_BODY_BYTES)
         await drained(request);
-      const close: Record<string, string> = request.complete ? {} : { Connection: 'close' };
-      write(response, { ...storageRefusal, headers: { ...storageRefusal.headers, ...close } });
+      if (request.complete) write(response, storageRefusal);
+      else refuseUnread(request, response, storageRefusal, limits.timers);
       return;
     }
     const refused = this.refusalAhead(request, response, method, path, maxBytes);
     if (refused !== null) {
       // The body is not read: a connection that still carries one ends with the answer.
       this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
-      const close: Record<string, string> = carriesBody(request) ? { Connection: 'close' } : {};
-      write(response, { ...refused, headers: { ...refused.headers, ...close } });
+      if (carriesBody(request)) refuseUnread(request, response, refused, limits.timers);
+      else write(response, refused);
       return;
     }
     let read: RawBody;
@@ -546,7 +559,9 @@ export class TestRelay {
       if (refusal === null) throw failure;
       // The rest of the body is not read: the answer goes out at once and the connection ends with it.
       this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
-      write(response, { ...refusal, headers: { Connection: 'close' } });
+      // A body that came too slowly is not waited for any longer.
+      if (refusal.status === 408) write(response, { ...refusal, headers: { Connection: 'close' } });
+      else refuseUnread(request, response, refusal, limits.timers);
       return;
     }
     try {
@@ -701,6 +716,7 @@ export class TestRelay {
     let text: string | Buffer;
     let held: boolean;
     let notSaved: RelayAnswer | null = null;
+    let keptNothing = false;
     const epoch = this.discards;
     this.working.set(epoch, (this.working.get(epoch) ?? 0) + 1);
     try {
@@ -720,6 +736,11 @@ export class TestRelay {
               payloads,
             );
       text = answer.rawBody ?? jsonText(answer.body ?? {});
+      // A signed request refused as it was sent keeps nothing: not its nonce, nor a commit of its own.
+      if (check?.ok === true && REFUSED_AS_SENT.has(answer.status ?? 200)) {
+        this.proofs.giveBack(check.nonce);
+        keptNothing = true;
+      }
       // Taken before the save's wait, so that the reads of the same source behind it see it. An
       // answer that pipes payloads from their files takes what it will send, the files included:
       // else unread answers of small texts would hold files of any size beyond the bound.
@@ -736,7 +757,7 @@ export class TestRelay {
       this.crypto.forgetSigned(ahead.signed);
       // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
       reachSave();
-      notSaved = await this.settle(method, epoch);
+      notSaved = await this.settle(method, epoch, keptNothing);
     }
     if (notSaved === READ_AGAIN) {
       // Its first answer may hold changes of writes whose save failed: it is made again from what is stored.
@@ -848,7 +869,7 @@ export class TestRelay {
   ): Promise<RelayAnswer> {
     const { method, path, body } = received;
     if (body === null || !isJsonObject(body)) return { status: 400, body: { code: 'BAD_JSON' } };
-    if (check !== null && !check.ok) return { status: 401, body: { code: check.code } };
+    if (check !== null && !check.ok) return { status: 401, body: { code: check.code, ...check.clock } };
     // Only POST carries a body; one sent with another method is content the proof's caller never meant.
     if (method !== 'POST' && received.bodyText !== '') return { status: 400, body: { code: 'BODY_NOT_ALLOWED' } };
     const bare = path.split('?')[0] ?? '';
@@ -932,7 +953,13 @@ export class TestRelay {
       return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
     const headRefusal = proved ? this.proofs.headRefusal(request.headers, this.now()) : PROOF_REJECTED;
     if (signed === true && !faulted && bodyBytesAhead(request, maxBytes) > SMALL_BODY_BYTES && headRefusal !== null)
-      return { status: 401, body: { code: headRefusal } };
+      return {
+        status: 401,
+        body: {
+          code: headRefusal,
+          ...(headRefusal === PROOF_REJECTED ? this.proofs.headClock(request.headers, this.now()) : null),
+        },
+      };
     // A body whose head names an active device within its proof's window reads from the devices' part.
     const sender = headRefusal === null ? 'device' : 'stranger';
     if (!this.bodyBudget.holdFor(request, response, maxBytes, sender)) return BODY_BUDGET_REFUSAL;
@@ -975,10 +1002,12 @@ export class TestRelay {
    * be made. A read that waited for a failed save of writes may have seen their changes: it is
    * answered again (`READ_AGAIN`).
    */
-  private async settle(method: string, epoch: number): Promise<RelayAnswer | null> {
+  private async settle(method: string, epoch: number, keptNothing = false): Promise<RelayAnswer | null> {
     const left = (this.working.get(epoch) ?? 1) - 1;
     if (left > 0) this.working.set(epoch, left);
     else this.working.delete(epoch);
+    // Nothing of it to save: it neither waits for a save nor makes one.
+    if (keptNothing) return null;
     const writes = method !== 'GET' && method !== 'HEAD';
     const storage = this.storage;
     if (storage === null) {
@@ -1165,6 +1194,20 @@ function bodyRefusal(failure: unknown): RelayAnswer | null {
     return { status: failure.status, body: { code: failure.code } };
   if (isNoSpace(failure)) return { status: 507, body: { code: INSUFFICIENT_STORAGE } };
   return null;
+}
+
+/**
+ * A refusal of a request whose body is still coming: the answer ends the connection, and the rest of
+ * the body is read and dropped meanwhile, so a client still sending reads the answer (see `closeAfterAnswer`).
+ */
+function refuseUnread(
+  request: IncomingMessage,
+  response: ServerResponse,
+  answer: RelayAnswer,
+  timers: BodyLimits['timers'],
+): void {
+  closeAfterAnswer(request, response, timers);
+  write(response, { ...answer, headers: { ...answer.headers, Connection: 'close' } });
 }
 
 /** Reads a body to its end and drops it; gives up after a few seconds of a client that sends none. */

@@ -24,6 +24,14 @@ describe('DeviceSignOutWatch', () => {
   test.each([
     ['a refused signature (403)', new ApiError(403, 'DEVICE_NOT_AUTHORIZED', '/api/v4/streams/s'), true],
     ['an unknown device (401)', new ApiError(401, 'X', '/api/v4/personal/packets'), true],
+    [
+      'a refusal of clocks that disagree (401)',
+      new ApiError(401, 'REQUEST_PROOF_REJECTED', '/api/v4/streams/s', {
+        reason: 'SERVER_CLOCK_OFF',
+        clockOffsetMs: 3_600_000,
+      }),
+      false,
+    ],
     ['a server failure', new ApiError(500, 'X', '/api/v4/streams/s'), false],
     ['a broken connection', new Error('Netzwerkverbindung fehlgeschlagen.'), false],
   ])('after %s the chain is fetched only when the relay refused the device', async (_label, failure, fetched) => {

@@ -16,10 +16,11 @@ export interface SignOutSource {
   reloadOwnIdentity(): Promise<void>;
 }
 
-/** A relay answer that a revoked device gets for its signed requests. */
+/** A relay answer that a revoked device gets for its signed requests; one for clocks that disagree is none. */
 export function isAccessRefusal(failure: unknown): boolean {
   return (
     failure instanceof ApiError &&
+    failure.clock === null &&
     (failure.code === 'DEVICE_NOT_AUTHORIZED' || failure.status === 401 || failure.status === 403)
   );
 }

@@ -159,6 +159,8 @@ export class V3RequestCore {
     if (failure instanceof OperationPendingError)
       return new V3RequestError(PENDING_CONFIRMATION_STATUS, failure.message, failure.code);
     if (!(failure instanceof ApiError)) return failure;
+    // The clocks of phone and relay disagree: the refusal goes on as the relay told it, to be shown so.
+    if (failure.clock !== null) return failure;
     const cutOff =
       failure.code === 'LEGACY_E2EE_ACTIVATED' ||
       failure.code === 'LEGACY_MIGRATION_FROZEN' ||

@@ -217,7 +217,7 @@ describe('syncWithServer', () => {
       'migration',
       'controllerNotice',
       'groups',
-      'bootstrap:false:false',
+      'bootstrap:false:true',
       'rebuild',
       'chat:true',
       'chatEffects',
@@ -286,14 +286,14 @@ describe('syncWithServer', () => {
   test('a background tick never reaches proposals, deletions or push, and gives way to activity', async () => {
     await sync.syncWithServer({ backgroundTick: true });
     expect(controller.calls).toContain('tasks');
-    expect(controller.calls).toContain('bootstrap:true:false');
+    expect(controller.calls).toContain('bootstrap:true:true');
     expect(controller.calls).toContain('chat:false');
     expect(controller.calls.filter((c) => ['outcomes', 'categories', 'deletions', 'push'].includes(c))).toEqual([]);
 
     controller.calls.length = 0;
-    controller.during['bootstrap:true:false'] = () => (controller.debounced = true);
+    controller.during['bootstrap:true:true'] = () => (controller.debounced = true);
     await sync.syncWithServer({ backgroundTick: true });
-    expect(controller.calls.slice(-2)).toEqual(['bootstrap:true:false', 'rebuild']);
+    expect(controller.calls.slice(-2)).toEqual(['bootstrap:true:true', 'rebuild']);
     expect(controller.calls).not.toContain('chat:false');
   });
 
@@ -373,6 +373,50 @@ describe('syncWithServer', () => {
       OFFLINE_SYNC_TEXT,
       null,
     ]);
+  });
+
+  test.each<[string, ApiError, string]>([
+    [
+      "the server's clock an hour behind",
+      new ApiError(401, 'REQUEST_PROOF_REJECTED', '/api/v4/streams/s/events', {
+        reason: 'SERVER_CLOCK_OFF',
+        clockOffsetMs: 3_600_000,
+      }),
+      'Die Uhr des Servers geht falsch (etwa 1 Stunde nach). Bitte die Uhrzeit des Servers richtig stellen.',
+    ],
+    [
+      'an event too large for the relay',
+      new ApiError(413, 'PAYLOAD_TOO_LARGE', '/api/v4/streams/s/events'),
+      'Die ausgewählten Daten sind zu groß.',
+    ],
+  ])(
+    'a refusal for %s shows its own text in a server-backed WG, not the offline text',
+    async (_name, failure, text) => {
+      controller.failing = 'chat:true';
+      controller.failure = failure;
+      await sync.syncWithServer();
+      expect([controller.networkStatus, controller.statusText]).toEqual(['error', text]);
+    },
+  );
+
+  test('a bootstrap refused for the clocks ends the run with its text; one that fails otherwise leaves the run going', async () => {
+    controller.failing = 'bootstrap:false:true';
+    controller.failure = new ApiError(401, 'REQUEST_PROOF_REJECTED', '/api/v4/welcomes', {
+      reason: 'SERVER_CLOCK_OFF',
+      clockOffsetMs: 3_600_000,
+    });
+    await sync.syncWithServer();
+    expect(controller.calls).not.toContain('chat:true');
+    expect([controller.networkStatus, controller.statusText]).toEqual([
+      'error',
+      'Die Uhr des Servers geht falsch (etwa 1 Stunde nach). Bitte die Uhrzeit des Servers richtig stellen.',
+    ]);
+
+    controller.calls.length = 0;
+    controller.showConnection('online', 'Der Voredu-Server ist erreichbar.');
+    controller.failure = new TypeError('Failed to fetch');
+    await sync.syncWithServer();
+    expect(controller.calls).toContain('chat:true');
   });
 
   test('a run that ends well notes that nothing holds the changes back', async () => {

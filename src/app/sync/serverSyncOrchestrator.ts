@@ -6,6 +6,7 @@
  */
 import type { WgBehaviorMode } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
+import { needsUserAction } from '../../model/errors/apiError';
 import type { CategoryProposal } from '../../model/parliament/categoryProposal';
 import { SavedGroupState } from '../../model/savedGroupState';
 import type { Clock } from '../../platform/clock';
@@ -136,7 +137,12 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     }
 
     if (controller.selectedMembership()?.serverBacked === true) {
-      await controller.fetchBootstrap({ skipWhenDebounced: options.backgroundTick, rethrow: false });
+      // A failed bootstrap leaves the WG as the device holds it, unless no later run can heal the failure.
+      await controller
+        .fetchBootstrap({ skipWhenDebounced: options.backgroundTick, rethrow: true })
+        .catch((failure: unknown) => {
+          if (needsUserAction(failure)) throw failure;
+        });
       check();
       giveWay();
       shell.rebuildDerivedState();
@@ -228,12 +234,19 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
   /**
    * A failed step of a server-backed WG leaves it offline with the one offline text, whatever the
    * server answered: the changes stay on the device and go out with the next run. Only a device
-   * with no such WG, or one that needs an update, sees the failure's own text.
+   * with no such WG, or one that needs an update, sees the failure's own text; so does a refusal no
+   * next run heals (the clocks of phone and server disagree, or what was sent is too large), whose
+   * text says what to set right.
    */
   private async recordFailure(controller: SyncController, error: unknown): Promise<void> {
     await controller.noteSyncOutcome?.(null);
     const membership = controller.selectedMembership();
-    if (membership === null || !membership.serverBacked || controller.networkStatus === 'updateRequired') {
+    if (
+      membership === null ||
+      !membership.serverBacked ||
+      controller.networkStatus === 'updateRequired' ||
+      needsUserAction(error)
+    ) {
       controller.showConnection('error', userErrorText(error));
       return;
     }

@@ -1,17 +1,24 @@
-/** A failed server request: HTTP status, the server's error code (possibly empty) and the request path. */
+import { clockOffsetText, type ClockOffset } from './clockOffset';
+import { V3RequestError } from './v3RequestError';
+
+/**
+ * A failed server request: HTTP status, the server's error code (possibly empty) and the request
+ * path; with `clock` when the relay refused it because the clocks disagree.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     readonly path: string,
+    readonly clock: ClockOffset | null = null,
   ) {
-    super(apiErrorUserMessage(code, path, status));
+    super(clock === null ? apiErrorUserMessage(code, path, status) : clockOffsetText(clock));
     this.name = 'ApiError';
   }
 
   /** The German sentence for this error; also its text form. */
   get userMessage(): string {
-    return apiErrorUserMessage(this.code, this.path, this.status);
+    return this.clock === null ? apiErrorUserMessage(this.code, this.path, this.status) : clockOffsetText(this.clock);
   }
 
   override toString(): string {
@@ -179,4 +186,13 @@ export function apiErrorUserMessage(code: string, path: string, status: number):
   if (byCode !== undefined) return byCode;
   if (code === 'NOT_FOUND' && path.startsWith(ACCOUNT_PATH_PREFIX)) return ACCOUNT_NOT_FOUND_TEXT;
   return statusText(status, path);
+}
+
+/**
+ * A refusal that no waiting heals, whose own text the user must read where a failed sync would
+ * otherwise just say it is offline: the clocks disagree, or what was sent is too large.
+ */
+export function needsUserAction(failure: unknown): boolean {
+  if (failure instanceof V3RequestError) return failure.status === 413;
+  return failure instanceof ApiError && (failure.clock !== null || failure.status === 413);
 }

@@ -9,6 +9,7 @@ import type { JournalDocument, JournalStore } from '../../platform/storage/journ
 import { ArgumentError, StateError } from '../../platform/storage/storageErrors';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
+import { readClockOffset, type ClockOffset } from '../../model/errors/clockOffset';
 import { systemClock, type Clock } from '../../platform/clock';
 import { isAcceptedServerScheme } from '../config/serverConfig';
 import { jsonToBase64Url } from '../../platform/crypto/base64Url';
@@ -124,6 +125,11 @@ function errorCode(answer: JsonObject): string {
   const code = answer['code'];
   if (code === undefined) return 'null';
   return typeof code === 'string' ? code : JSON.stringify(code);
+}
+
+/** The relay's word on the clocks beside a refused proof (401): whose clock is wrong, and by how much. */
+function clockOf(status: number, answer: JsonObject): ClockOffset | null {
+  return status === 401 ? readClockOffset(answer) : null;
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -278,7 +284,8 @@ export class RelayClient {
       const decoded: unknown = JSON.parse(strictUtf8.decode(bytes));
       measured.decodeMs = this.clock.monotonicMs() - readAt;
       if (!isJsonObject(decoded)) throw new StateError(RESPONSE_INVALID);
-      if (response.status < 200 || response.status > 299) throw new ApiError(response.status, errorCode(decoded), path);
+      if (response.status < 200 || response.status > 299)
+        throw new ApiError(response.status, errorCode(decoded), path, clockOf(response.status, decoded));
       record(null);
       return decoded;
     } catch (failure) {
