@@ -15,6 +15,7 @@ import { readSignedDirectory } from '../src/e2ee/support/supportRecipient';
 import { RelayStartRefusal } from '../relay/v4/relayStartRefusal';
 import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { engineBridge } from '../testing/e2ee/identityTestKit';
+import { stubLocalServerSettings } from '../testing/scripts/localServerEnv';
 import { localBuildEnv } from './localBuild';
 import { localSetup, openLocalRelay, startLocalServer } from './localServer';
 
@@ -26,15 +27,7 @@ afterEach(() => {
 
 function setupOn(dataDir: string): ReturnType<typeof localSetup> {
   vi.stubEnv('VOREDU_DATA_DIR', dataDir);
-  vi.stubEnv('PORT', '4173');
-  for (const name of [
-    'VOREDU_HOST',
-    'VOREDU_TLS_CERT',
-    'VOREDU_TLS_KEY',
-    'VOREDU_RELAY_TIME_SEED',
-    'VOREDU_SUPPORT_ROOT_SEED',
-  ])
-    vi.stubEnv(name, '');
+  stubLocalServerSettings();
   return localSetup();
 }
 

@@ -16,6 +16,7 @@ import { RelayStartRefusal } from '../relay/v4/relayStartRefusal';
 import { supportDirectory } from '../relay/v4/supportRoutes';
 import { crashStates } from '../testing/powerCut/crashStates';
 import { FileCallLog } from '../testing/powerCut/fileCallLog';
+import { stubLocalServerSettings } from '../testing/scripts/localServerEnv';
 import { recordsOf } from './localFolderKeys';
 import { localSetup, openLocalRelay } from './localServer';
 
@@ -76,15 +77,7 @@ function listing(dir: string, under = ''): Record<string, string> {
 }
 
 test('a power cut at any call of the first start or a restart leaves a folder that starts with its keys or is refused unchanged', async () => {
-  vi.stubEnv('PORT', '4173');
-  for (const name of [
-    'VOREDU_HOST',
-    'VOREDU_TLS_CERT',
-    'VOREDU_TLS_KEY',
-    'VOREDU_RELAY_TIME_SEED',
-    'VOREDU_SUPPORT_ROOT_SEED',
-  ])
-    vi.stubEnv(name, '');
+  stubLocalServerSettings();
   const recorded = folder('power-cut-');
   const log = FileCallLog.start<Keys>(recorded);
   let made: Keys;
