@@ -20,6 +20,7 @@ import {
   CATEGORY_KEYS,
   DECIDED_PROPOSAL_KEYS,
   DOCUMENT_FIELDS,
+  MEMBER_STANDING_KEYS,
   MESSAGE_OUTLINE_KEYS,
   SHARED_STATE_FORM,
   TASK_CREATOR_KEYS,
@@ -69,6 +70,26 @@ function messageOutlines(state: JsonObject): JsonObject {
   return jsonCopy(out);
 }
 
+/** Record id → the listed fields the record holds, for the records that hold any. */
+function fieldsById(map: JsonObject, keys: readonly string[]): JsonObject {
+  const out: JsonObject = {};
+  for (const [id, record] of Object.entries(map)) {
+    if (!isJsonObject(record)) continue;
+    const fields = picked(record, keys);
+    if (Object.keys(fields).length > 0) out[id] = fields;
+  }
+  return jsonCopy(out);
+}
+
+/** Lays the listed fields of each record of the section's map onto the record of the same id, where there is one. */
+function layFields(map: JsonObject, carried: JsonValue | undefined, keys: readonly string[]): void {
+  if (!isJsonObject(carried)) return;
+  for (const [id, fields] of Object.entries(carried)) {
+    const record = Object.hasOwn(map, id) ? map[id] : undefined;
+    if (isJsonObject(record) && isJsonObject(fields)) Object.assign(record, jsonCopy(picked(fields, keys)));
+  }
+}
+
 /** The lists of a recycle-bin item that travel whole while it holds an open case. */
 export const RECYCLE_WHOLE_KEYS = ['entries', 'appeals', 'derivedEntries'] as const;
 
@@ -115,6 +136,7 @@ export function buildSharedSection(
   section['messageOutlines'] = messageOutlines(state);
   section['endedPolls'] = history.endedPolls;
   section['openRecycled'] = history.openRecycled;
+  section['memberStandings'] = fieldsById(mapAt(state, 'members'), MEMBER_STANDING_KEYS);
   return section;
 }
 
@@ -184,6 +206,8 @@ export function overlaySharedSection(doc: JsonObject, collective: JsonObject): n
     for (const key of RECYCLE_WHOLE_KEYS)
       if (Array.isArray(whole[key]) && Array.isArray(item[key])) item[key] = jsonCopy(whole[key]);
   }
+  // A member who came back holds when and how on every phone, not only on those that saw it come back.
+  layFields(mapAt(doc, 'members'), section['memberStandings'], MEMBER_STANDING_KEYS);
   return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
 }
 

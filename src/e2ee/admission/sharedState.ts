@@ -20,6 +20,7 @@ import {
   DOCUMENT_FIELDS,
   GROUP_KEYS,
   ITEM_KEYS,
+  MEMBER_STANDING_KEYS,
   MESSAGE_OUTLINE_KEYS,
   NOTICE_KEYS,
   OBJECTION_KEYS,
@@ -153,7 +154,7 @@ export const COMPARED: Readonly<Record<string, Leveller>> = {
   members: (doc) =>
     levelled(
       doc['members'],
-      (member) => pick(member, PROFILE_KEYS),
+      (member) => pick(member, [...PROFILE_KEYS, ...MEMBER_STANDING_KEYS]),
       (member) => member['active'] === true,
     ),
   categories: (doc) =>

@@ -12,7 +12,7 @@ import { POLL_RECORD_KEYS } from '../../engine/parliament';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 
 /** The form of the handed-over state this version builds; a form above it comes from a newer app. */
-export const SHARED_STATE_FORM = 2;
+export const SHARED_STATE_FORM = 3;
 
 /** What a phone shows when it meets a handed-over state of a newer form than it knows. */
 export const UPDATE_APP_TEXT = 'Bitte aktualisiere die App';
@@ -57,6 +57,12 @@ export const GROUP_KEYS = [
   'membershipPolicyVersion',
 ];
 export const PROFILE_KEYS = ['id', 'identityId', 'name', 'active', 'passive', 'role', 'joinedAt', 'leftAt', 'points'];
+/**
+ * A member's fields beyond its profile: when it came back after leaving, and how its membership
+ * stands (back, or removed). Carried in the section `shared`: the collective state keeps its profiles
+ * as the version before builds them.
+ */
+export const MEMBER_STANDING_KEYS = ['rejoinedAt', 'membershipState'];
 export const CATEGORY_KEYS = [
   'id',
   'name',
@@ -298,7 +304,7 @@ const MEDIA_RECORD = 'travels in the admission’s own media records beside the 
 
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   group: { shared: GROUP_KEYS, local: {} },
-  member: { shared: PROFILE_KEYS, local: {} },
+  member: { shared: [...PROFILE_KEYS, ...MEMBER_STANDING_KEYS], local: {} },
   category: { shared: CATEGORY_KEYS, local: {} },
   entry: {
     shared: [...ENTRY_KEYS, 'taskLedger'],
