@@ -20,6 +20,7 @@ import {
   CATEGORY_KEYS,
   DECIDED_PROPOSAL_KEYS,
   DOCUMENT_FIELDS,
+  ENTRY_TRACE_KEYS,
   MEMBER_STANDING_KEYS,
   MESSAGE_OUTLINE_KEYS,
   SHARED_STATE_FORM,
@@ -68,6 +69,20 @@ function messageOutlines(state: JsonObject): JsonObject {
   for (const [id, message] of Object.entries(mapAt(state, 'messages')))
     if (isJsonObject(message)) out[id] = picked(message, MESSAGE_OUTLINE_KEYS);
   return jsonCopy(out);
+}
+
+const RECYCLE_ENTRY_LISTS = ['entries', 'derivedEntries'] as const;
+
+/** The entries of the recycle bin's items by id, each the record its item holds. */
+function recycledEntries(state: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const item of Object.values(mapAt(state, 'entryRecycle'))) {
+    if (!isJsonObject(item)) continue;
+    for (const key of RECYCLE_ENTRY_LISTS)
+      for (const entry of Array.isArray(item[key]) ? item[key] : [])
+        if (isJsonObject(entry) && typeof entry['id'] === 'string') out[entry['id']] = entry;
+  }
+  return out;
 }
 
 /** Record id → the listed fields the record holds, for the records that hold any. */
@@ -137,6 +152,7 @@ export function buildSharedSection(
   section['endedPolls'] = history.endedPolls;
   section['openRecycled'] = history.openRecycled;
   section['memberStandings'] = fieldsById(mapAt(state, 'members'), MEMBER_STANDING_KEYS);
+  section['entryTraces'] = fieldsById({ ...recycledEntries(state), ...mapAt(state, 'entries') }, ENTRY_TRACE_KEYS);
   return section;
 }
 
@@ -208,6 +224,8 @@ export function overlaySharedSection(doc: JsonObject, collective: JsonObject): n
   }
   // A member who came back holds when and how on every phone, not only on those that saw it come back.
   layFields(mapAt(doc, 'members'), section['memberStandings'], MEMBER_STANDING_KEYS);
+  // Who changed an entry and the month a reward stands for, on every entry, in the bin too.
+  layFields({ ...recycledEntries(doc), ...mapAt(doc, 'entries') }, section['entryTraces'], ENTRY_TRACE_KEYS);
   return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
 }
 

@@ -18,6 +18,7 @@ import {
   DECIDED_PROPOSAL_KEYS,
   DELETION_KEYS,
   DOCUMENT_FIELDS,
+  ENTRY_TRACE_KEYS,
   GROUP_KEYS,
   ITEM_KEYS,
   MEMBER_STANDING_KEYS,
@@ -107,7 +108,7 @@ function hashedRecords(
   return out;
 }
 
-const entryLevel = (entry: JsonObject): JsonObject => pick(entry, OUTLINE_ENTRY_KEYS);
+const entryLevel = (entry: JsonObject): JsonObject => pick(entry, [...OUTLINE_ENTRY_KEYS, ...ENTRY_TRACE_KEYS]);
 const appealLevel = (appeal: JsonObject): JsonObject => pick(appeal, OUTLINE_APPEAL_KEYS);
 const objectionLevel = (objection: JsonObject): JsonObject => ({
   ...pick(objection, OBJECTION_KEYS),
