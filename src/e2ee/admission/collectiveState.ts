@@ -224,6 +224,24 @@ function openEntries(
   return { included, batchIds };
 }
 
+/**
+ * The photos in the photo bin, still restorable at the clock, of the entries still open: restored, the
+ * case names them again, so a joiner must hold their media (see `binnedMedia`). Only those the copy
+ * holds a medium for.
+ */
+export function binnedPhotoIds(source: JsonObject): string[] {
+  const clock = num(source['clock']);
+  const { included } = openEntries(records(optionalObject(source, 'entries')), clock);
+  const media = optionalObject(source, 'media');
+  const ids: string[] = [];
+  for (const [id, binned] of records(optionalObject(source, 'photoRecycle'))) {
+    const record = Object.hasOwn(media, id) ? media[id] : undefined;
+    if (num(binned['expiresAt']) <= clock || typeof binned['entryId'] !== 'string') continue;
+    if (included.has(binned['entryId']) && isJsonObject(record) && (record['deletedAt'] ?? null) === null) ids.push(id);
+  }
+  return ids.sort();
+}
+
 const isLivePoll = (poll: JsonObject, clock: number): boolean =>
   poll['status'] === 'open' && num(poll['endsAt']) > clock;
 

@@ -17,14 +17,15 @@ let streamId: string;
 let anna: AdmittedPerson;
 let ben: AdmittedPerson;
 let cleo: AdmittedPerson;
+let dora: AdmittedPerson;
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
-  const household = await admittedHousehold(net, ['Anna', 'Ben', 'Cleo']);
+  const household = await admittedHousehold(net, ['Anna', 'Ben']);
   streamId = household.streamId;
-  [anna, ben, cleo] = household.persons as [AdmittedPerson, AdmittedPerson, AdmittedPerson];
+  [anna, ben] = household.persons as [AdmittedPerson, AdmittedPerson];
   await anna.streams.submitOperation(streamId, 'settings', { expectedMembers: 8 }, 'eight-places');
-  for (const person of [ben, cleo]) await person.streams.syncStream(streamId);
+  await ben.streams.syncStream(streamId);
 }, 120_000);
 
 afterAll(async () => {
@@ -34,21 +35,72 @@ afterAll(async () => {
 const projection = async (phone: StreamDevice) => (await phone.record(streamId))['projection'] as JsonObject;
 const memberOn = async (phone: StreamDevice, memberId: string) =>
   ((await projection(phone))['members'] as Record<string, JsonObject>)[memberId];
-const invitationCode = async () => String((await anna.v3('POST', `/api/v3/groups/${streamId}/invites`))['code']);
+const invitationCode = async (by: AdmittedPerson = anna) =>
+  String((await by.v3('POST', `/api/v3/groups/${streamId}/invites`))['code']);
+const HOUR = 3_600_000;
+const photo = new Uint8Array(Array.from({ length: 2500 }, (_, i) => (i * 7) % 256));
+
+describe('a photo restored from the bin after a later join', () => {
+  test('Cleo, who joined while the photo was in the bin, admits Dora, and Dora holds the report with its photo', async () => {
+    const uploaded = await anna.hub.routeV3Request({
+      method: 'POST',
+      path: `/api/v3/groups/${streamId}/uploads/photos`,
+      body: {},
+      bodyBytes: photo,
+      contentType: 'image/jpeg',
+      headers: { 'X-Voredu-Photo-Width': '64', 'X-Voredu-Photo-Height': '48' },
+      idempotencyKey: 'beweis',
+    });
+    const photoId = String(uploaded['id']);
+    const filed = await anna.v3('POST', `/api/v3/groups/${streamId}/entries`, {
+      type: 'REPORT',
+      categoryId: 'neg_sieb',
+      subjectMemberIds: [ben.memberId],
+      date: new Date(net.clock.nowMs()).toISOString().slice(0, 10),
+      photoIds: [photoId],
+    });
+    const reportId = String(((filed['entries'] as JsonObject[])[0] as JsonObject)['id']);
+    await anna.streams.submitOperation(streamId, `entries/${reportId}/photos/${photoId}/delete`, {}, 'foto-weg');
+    await ben.streams.syncStream(streamId);
+    net.clock.advance(HOUR);
+
+    cleo = await admitNewcomer(net, anna, [anna, ben], await streamDevice(net), 'Cleo', streamId);
+    await anna.streams.submitOperation(streamId, `photo-recycle-bin/${photoId}/restore`, {}, 'foto-zurueck');
+    for (const person of [anna, ben, cleo]) await person.streams.syncStream(streamId);
+    const report = async (phone: StreamDevice) =>
+      ((await projection(phone))['entries'] as Record<string, JsonObject>)[reportId];
+    expect((await report(cleo))?.['photoIds']).toEqual([photoId]);
+
+    const phone = await streamDevice(net);
+    const admitted = await askToJoin(net, [anna, ben, cleo], phone, await invitationCode(cleo), 'Dora');
+    expect([admitted['status'], (admitted['group'] as JsonObject | undefined)?.['id']]).toEqual(['APPROVED', streamId]);
+    for (const person of [anna, ben, cleo]) await person.streams.syncStream(streamId);
+    await phone.streams.syncStream(streamId);
+    dora = await admittedPerson(net, phone, 'Dora', streamId);
+    expect((await report(dora))?.['photoIds']).toEqual([photoId]);
+    expect(((await projection(dora))['media'] as JsonObject)[photoId]).toMatchObject({ id: photoId, deletedAt: null });
+    for (const person of [dora, cleo])
+      expect(await person.hub.loadMediaBytes(`/api/e2ee/groups/${streamId}/media/${photoId}`), person.name).toEqual(
+        photo,
+      );
+  }, 180_000);
+});
 
 describe('a member invited again', () => {
-  test('a member who joins after holds when and how Cleo came back, as the older phones do', async () => {
-    await cleo.streams.submitOperation(streamId, 'leave', {}, 'cleo-leaves');
-    for (const person of [anna, ben]) await person.streams.syncStream(streamId);
-    const back = await askToJoin(net, [anna, ben], cleo, await invitationCode(), 'Cleo');
+  test('a member who joins after holds when and how Ben came back, as the older phones do', async () => {
+    await ben.streams.submitOperation(streamId, 'leave', {}, 'ben-leaves');
+    const others = [anna, cleo, dora];
+    for (const person of others) await person.streams.syncStream(streamId);
+    const back = await askToJoin(net, others, ben, await invitationCode(), 'Ben');
     expect(back['status']).toBe('APPROVED');
-    for (const person of [anna, ben, cleo]) await person.streams.syncStream(streamId);
-    const returned = await admittedPerson(net, cleo, 'Cleo', streamId);
-    const onAnna = await memberOn(anna, cleo.memberId);
+    for (const person of [...others, ben]) await person.streams.syncStream(streamId);
+    const returned = await admittedPerson(net, ben, 'Ben', streamId);
+    const onAnna = await memberOn(anna, ben.memberId);
     expect(onAnna).toMatchObject({ active: true, membershipState: 'ACTIVE' });
     expect(typeof onAnna?.['rejoinedAt']).toBe('number');
 
-    const dora = await admitNewcomer(net, anna, [anna, ben, returned], await streamDevice(net), 'Dora', streamId);
-    for (const phone of [ben, returned, dora]) expect(await memberOn(phone, cleo.memberId), phone.name).toEqual(onAnna);
+    const members = [...others, returned];
+    const emil = await admitNewcomer(net, anna, members, await streamDevice(net), 'Emil', streamId);
+    for (const phone of [...members, emil]) expect(await memberOn(phone, ben.memberId), phone.name).toEqual(onAnna);
   }, 180_000);
 });
