@@ -104,3 +104,29 @@ describe('a member invited again', () => {
     for (const phone of [...members, emil]) expect(await memberOn(phone, ben.memberId), phone.name).toEqual(onAnna);
   }, 180_000);
 });
+
+describe('a deed of several members deleted after a later join', () => {
+  test('the bin holds its entries in one order on the phone of the member who joined after it and on the older ones', async () => {
+    const phones = [anna, cleo, dora, ben];
+    const subjects = phones.map((person) => person.memberId);
+    const filed = await anna.v3('POST', `/api/v3/groups/${streamId}/entries`, {
+      type: 'GOOD_DEED',
+      freeEntry: { name: 'Keller entrümpelt', points: 5 },
+      subjectMemberIds: subjects,
+      date: new Date(net.clock.nowMs()).toISOString().slice(0, 10),
+    });
+    const entryId = String(((filed['entries'] as JsonObject[])[0] as JsonObject)['id']);
+    for (const person of phones) await person.streams.syncStream(streamId);
+    net.clock.advance(3 * 24 * HOUR);
+    const gerd = await admitNewcomer(net, anna, phones, await streamDevice(net), 'Gerd', streamId);
+    await anna.streams.submitOperation(streamId, `entries/${entryId}/delete-own`, {}, 'deed-weg');
+    for (const person of [...phones, gerd]) await person.streams.syncStream(streamId);
+    const binned = async (phone: StreamDevice) =>
+      Object.values((await projection(phone))['entryRecycle'] as Record<string, JsonObject>).map((item) =>
+        (item['entries'] as JsonObject[]).map((entry) => entry['subjectId']),
+      );
+    const onAnna = await binned(anna);
+    expect(onAnna.flat().sort()).toEqual([...subjects].sort());
+    for (const phone of [...phones, gerd]) expect(await binned(phone), phone.name).toEqual(onAnna);
+  }, 180_000);
+});
