@@ -3,8 +3,10 @@
  * admission's packet: the fields of the WG's document that the declaration carries whole (removal
  * requests, the parliament's counters, the to-do creation ledger, badges, the mode history, the photo
  * bin), the point objections of closed entries as outlines, the creators of tasks, the photo ids of
- * closed entries, the decided motions, the chat's outlines, the ended polls and the recycle bin's items
- * that hold an open case, whole. It carries its form number, so a phone of an older version that meets
+ * closed entries, the decided motions, the chat's outlines, the ended polls, the recycle bin's items
+ * that hold an open case, whole, and (from form 3 on) how returning members stand, who last changed
+ * each entry and when, and the month of each monthly reward; the admitting phone adds the sealed media
+ * of the open cases' photos in the bin (see `binnedMedia`). It carries its form number, so a phone of an older version that meets
  * a newer form takes in the fields it knows and says that the app needs an update, instead of refusing
  * the admission.
  *
