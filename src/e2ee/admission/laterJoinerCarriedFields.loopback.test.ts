@@ -91,7 +91,8 @@ describe('a member invited again', () => {
     await ben.streams.submitOperation(streamId, 'leave', {}, 'ben-leaves');
     const others = [anna, cleo, dora];
     for (const person of others) await person.streams.syncStream(streamId);
-    const back = await askToJoin(net, others, ben, await invitationCode(), 'Ben');
+    // Cleo invites: her phone holds the restored photo's record and cuts the handed-over state.
+    const back = await askToJoin(net, others, ben, await invitationCode(cleo), 'Ben');
     expect(back['status']).toBe('APPROVED');
     for (const person of [...others, ben]) await person.streams.syncStream(streamId);
     const returned = await admittedPerson(net, ben, 'Ben', streamId);
