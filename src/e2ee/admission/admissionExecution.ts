@@ -25,7 +25,7 @@ import { deepCopyJsonMap, hashBytes, jsonToBase64Url, requireHouseholdStream } f
 import { HouseholdProjection } from './admissionChecks';
 import { asJsonMap } from './asJsonMap';
 import { binnedPhotoIds, buildSharedState } from './collectiveState';
-import { BINNED_MEDIA } from './binnedMedia';
+import { BINNED_MEDIA, HELD_SEALING, heldSealingOf } from './binnedMedia';
 import { SHARED_SECTION } from './sharedSection';
 import { usedInvitationsOf } from './invitationContext';
 import type {
@@ -208,8 +208,12 @@ export async function executeAdmission(
   const binned = new Set(binnedPhotoIds(projection));
   const mediaRecords: JsonObject = {};
   const binnedRecords: JsonObject = {};
-  for (const [mediaId, entry] of Object.entries(sealed))
-    (binned.has(mediaId) ? binnedRecords : mediaRecords)[mediaId] = entry;
+  const held = asJsonMap(projection['media']);
+  for (const [mediaId, entry] of Object.entries(sealed)) {
+    if (!binned.has(mediaId)) mediaRecords[mediaId] = entry;
+    // The joiner's record names the sealing the other phones keep of the photo.
+    else binnedRecords[mediaId] = { ...asJsonMap(entry), [HELD_SEALING]: heldSealingOf(asJsonMap(held[mediaId])) };
+  }
   const shared = buildSharedState(projection);
   if (Object.keys(binnedRecords).length > 0) shared[BINNED_MEDIA] = binnedRecords;
   const packet: AdmissionPacket = {

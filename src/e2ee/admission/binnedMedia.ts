@@ -5,8 +5,9 @@
  * that joined while the photo was in the bin must then hold its record, sealed so that it can read it,
  * or it can build no handed-over state and admits nobody. So the admitting phone seals these photos
  * for the new reader set, as it does the others, and they travel in the section `shared` (a phone of
- * the version before leaves them aside, and the collective state stays as it builds it): the joiner
- * lays them into its copy, and every member takes the new sealing, so all phones hold one record.
+ * the version before leaves them aside, and the collective state stays as it builds it). Only the
+ * joiner takes them: its record names the sealing the other phones keep (`heldSealing`), so that every
+ * phone, of this version or the one before, cuts the same collective state once the photo is restored.
  */
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
@@ -14,8 +15,8 @@ import { SHARED_SECTION } from './sharedSection';
 
 /** The section's key for the sealed records of the photos in the bin. */
 export const BINNED_MEDIA = 'binnedMedia';
-/** What a carried record must share with the medium a phone knows under its id. */
-const SAME_MEDIUM = ['mimeType', 'byteSize', 'width', 'height', 'durationMs', 'contentHash'];
+/** A media record's field: the hash of the sealing the WG's other phones hold of the same photo. */
+export const HELD_SEALING = 'heldSealing';
 
 const mapOf = (value: JsonValue | undefined): JsonObject => (isJsonObject(value) ? value : {});
 const scopeOf = (doc: JsonObject): JsonValue | undefined => doc['contentScopeId'] ?? mapOf(doc['group'])['id'];
@@ -25,29 +26,30 @@ export function binnedMediaOf(packet: JsonObject): JsonObject {
   return mapOf(mapOf(packet[SHARED_SECTION])[BINNED_MEDIA]);
 }
 
-/** A carried record the copy can take for the id: its own medium in the bin, sealed for the WG's scope. */
-function fits(doc: JsonObject, id: string, record: JsonValue | undefined, known: JsonObject | null): boolean {
+/** A carried record the joiner can take for the id: a medium in its bin, sealed for the WG's scope. */
+function fits(doc: JsonObject, id: string, record: JsonValue | undefined): record is JsonObject {
   if (!isJsonObject(record) || record['id'] !== id || !isJsonObject(record['reference'])) return false;
   const reference = record['reference'];
-  if (reference['id'] === undefined || reference['scopeId'] !== scopeOf(doc)) return false;
-  if ((record['deletedAt'] ?? null) !== null || !Object.hasOwn(mapOf(doc['photoRecycle']), id)) return false;
-  if (known === null) return true;
   return (
-    reference['kind'] === mapOf(known['reference'])['kind'] &&
-    SAME_MEDIUM.every((field) => (record[field] ?? null) === (known[field] ?? null))
+    typeof reference['id'] === 'string' &&
+    reference['scopeId'] === scopeOf(doc) &&
+    typeof record[HELD_SEALING] === 'string' &&
+    (record['deletedAt'] ?? null) === null &&
+    Object.hasOwn(mapOf(doc['photoRecycle']), id)
   );
 }
 
-/**
- * Lays the carried records into the copy's media: a joiner takes those it lacks; a member replaces its
- * own record of the same medium with the new sealing. Anything else carried is left aside.
- */
+/** The sealing of a phone's own record that the WG's phones hold alike. */
+export function heldSealingOf(record: JsonObject): JsonValue {
+  return typeof record[HELD_SEALING] === 'string' ? record[HELD_SEALING] : (mapOf(record['reference'])['hash'] ?? null);
+}
+
+/** Lays the carried records a joiner's copy lacks into its media; anything else carried is left aside. */
 export function layBinnedMedia(doc: JsonObject, carried: JsonObject): void {
   const media = mapOf(doc['media']);
   let laid: JsonObject | null = null;
   for (const [id, record] of Object.entries(carried)) {
-    const known = Object.hasOwn(media, id) && isJsonObject(media[id]) ? media[id] : null;
-    if (!fits(doc, id, record, known)) continue;
+    if (Object.hasOwn(media, id) || !fits(doc, id, record)) continue;
     laid ??= { ...media };
     laid[id] = jsonCopy(record);
   }

@@ -35,6 +35,7 @@ import {
   TASK_KEYS,
 } from './sharedStateDeclaration';
 import { buildSharedSection, RECYCLE_WHOLE_KEYS, SHARED_SECTION, type CutHistory } from './sharedSection';
+import { heldSealingOf } from './binnedMedia';
 
 export { OBJECTION_SNAPSHOT_KEYS };
 
@@ -422,8 +423,8 @@ function cutCollectiveState(
           (!Object.hasOwn(recycle, photoId) || recycle[photoId] === null),
       );
       const found = record;
-      const reference = isJsonObject(found['reference']) ? found['reference'] : {};
-      media[photoId] = { ...pickFields(found, MEDIA_KEYS), sourceCiphertextHash: reference['hash'] ?? null };
+      // A photo sealed anew for this phone while it sat in the bin names the sealing the other phones hold.
+      media[photoId] = { ...pickFields(found, MEDIA_KEYS), sourceCiphertextHash: heldSealingOf(found) };
     }
   }
 

@@ -64,7 +64,12 @@ describe('a photo restored from the bin after a later join', () => {
     await ben.streams.syncStream(streamId);
     net.clock.advance(HOUR);
 
+    const sealing = async (phone: StreamDevice) => ((await projection(phone))['media'] as JsonObject)[photoId];
+    const before = await sealing(anna);
     cleo = await admitNewcomer(net, anna, [anna, ben], await streamDevice(net), 'Cleo', streamId);
+    // The older phones keep their record, as phones of the version before do: only Cleo's is new.
+    for (const person of [anna, ben]) expect(await sealing(person), person.name).toEqual(before);
+    expect(await sealing(cleo)).toMatchObject({ id: photoId, deletedAt: null });
     await anna.streams.submitOperation(streamId, `photo-recycle-bin/${photoId}/restore`, {}, 'foto-zurueck');
     for (const person of [anna, ben, cleo]) await person.streams.syncStream(streamId);
     const report = async (phone: StreamDevice) =>

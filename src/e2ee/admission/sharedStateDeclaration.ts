@@ -391,6 +391,7 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
       createdAt: MEDIA_RECORD,
       deletedAt: MEDIA_RECORD,
       fileName: MEDIA_RECORD,
+      heldSealing: MEDIA_RECORD,
     },
   },
   recycleItem: {

@@ -18,7 +18,7 @@ import { refreshRosterIdentities } from '../identity/rosterVerification';
 import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
 import { asJsonMap } from '../admission/asJsonMap';
 import { PROOF_LABEL } from '../admission/admissionExecution';
-import { binnedMediaOf, layBinnedMedia } from '../admission/binnedMedia';
+import { binnedMediaOf } from '../admission/binnedMedia';
 import {
   admissionIdentities,
   admitMemberIntoProjection,
@@ -272,8 +272,6 @@ async function admitOnCopy(
     ...(isJsonObject(admitted['media']) ? admitted['media'] : {}),
     ...(isJsonObject(packet['media']) ? packet['media'] : {}),
   };
-  // The photos in the bin, sealed anew for the new reader set: every phone holds the same record of them.
-  layBinnedMedia(admitted, binnedMediaOf(packet));
   admitted['usedInvitations'] = [
     ...(Array.isArray(admitted['usedInvitations']) ? admitted['usedInvitations'] : []),
     invitationHash,
