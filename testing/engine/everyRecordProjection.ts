@@ -20,6 +20,8 @@ export interface EveryRecordRun {
   readonly doc: GroupStateDocument;
   /** Runs one more command on the projection, as the named member, a minute after the last. */
   readonly run: (actorId: string, route: string, payload?: JsonObject) => JsonObject;
+  /** Lets the clock run on by the time given, closing the months it passes. */
+  readonly later: (ms: number) => void;
 }
 
 /** `waitAfter`: how long the clock runs on after the last record, closing what was still open. */
@@ -164,5 +166,6 @@ export function everyRecordProjection(waitAfter = 0): EveryRecordRun {
       return doc;
     },
     run,
+    later,
   };
 }

@@ -24,7 +24,8 @@ import { isOutOfStep } from '../streams/outOfStep';
 import { deepCopyJsonMap, hashBytes, jsonToBase64Url, requireHouseholdStream } from '../streams/streamJson';
 import { HouseholdProjection } from './admissionChecks';
 import { asJsonMap } from './asJsonMap';
-import { buildSharedState } from './collectiveState';
+import { binnedPhotoIds, buildSharedState } from './collectiveState';
+import { BINNED_MEDIA, HELD_SEALING, heldSealingOf } from './binnedMedia';
 import { SHARED_SECTION } from './sharedSection';
 import { usedInvitationsOf } from './invitationContext';
 import type {
@@ -130,6 +131,15 @@ export async function executeApprovedAdmission(deps: ExecutionDeps, admission: A
     if (hashBytes(bridge, bytes) !== asJsonMap(value)['contentHash']) throw new StateError(MEDIA_RECHECK_TEXT);
     media.set(mediaId, bytes);
   }
+  // The photos in the bin travel sealed anew too; their bytes are checked against the copy's own record.
+  const stored = asJsonMap(asJsonMap(record['projection'])['media']);
+  for (const mediaId of binnedPhotoIds(asJsonMap(record['projection']))) {
+    if (media.has(mediaId)) continue;
+    const bytes = await deps.loadMedia(streamId, mediaId);
+    if (hashBytes(bridge, bytes) !== asJsonMap(stored[mediaId])['contentHash'])
+      throw new StateError(MEDIA_RECHECK_TEXT);
+    media.set(mediaId, bytes);
+  }
   await runJournalWrite(deps.journal, (document) => executeAdmission(deps, document, admission, media));
   await deps.syncStream(streamId);
   const admitted = await runJournalRead(deps.journal, (document) =>
@@ -193,7 +203,19 @@ export async function executeAdmission(
   const devices = [...Object.keys(asJsonMap(stream['roster'])), joinerDeviceId];
   const rosterAfter = refreshRosterIdentities(bridge, copy, identities, devices, own.deviceId);
   const outboxBefore = outboxOf(journal).length;
-  const mediaRecords = await sealMedia(deps, journal, asJsonMap(stream['projection']), readers, streamId, media);
+  const projection = asJsonMap(stream['projection']);
+  const sealed = await sealMedia(deps, journal, projection, readers, streamId, media);
+  const binned = new Set(binnedPhotoIds(projection));
+  const mediaRecords: JsonObject = {};
+  const binnedRecords: JsonObject = {};
+  const held = asJsonMap(projection['media']);
+  for (const [mediaId, entry] of Object.entries(sealed)) {
+    if (!binned.has(mediaId)) mediaRecords[mediaId] = entry;
+    // The joiner's record names the sealing the other phones keep of the photo.
+    else binnedRecords[mediaId] = { ...asJsonMap(entry), [HELD_SEALING]: heldSealingOf(asJsonMap(held[mediaId])) };
+  }
+  const shared = buildSharedState(projection);
+  if (Object.keys(binnedRecords).length > 0) shared[BINNED_MEDIA] = binnedRecords;
   const packet: AdmissionPacket = {
     v: 1,
     invitation,
@@ -202,7 +224,7 @@ export async function executeAdmission(
     confirmations: [...admission.confirmations],
     media: mediaRecords,
     // Beside the proposal, not in it: members of the version before recompute the proposal byte for byte.
-    [SHARED_SECTION]: buildSharedState(asJsonMap(stream['projection'])),
+    [SHARED_SECTION]: shared,
   };
   verifyAdmissionPacket(bridge, deps.origin, stream, packet, deps.nowMs());
   const reference = await deps.codec.sealForScope(journal, packet, 'member-checkpoint', readers, streamId);

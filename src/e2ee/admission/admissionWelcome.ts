@@ -50,6 +50,7 @@ import type {
 import type { StreamEvent, StreamIntent } from '../streams/streamRecords';
 import { isElectorateSinceInvitation } from './electorateSinceInvitation';
 import { SHARED_SECTION } from './sharedSection';
+import { binnedMediaOf } from './binnedMedia';
 import {
   forgetPairing,
   installPairingPsk,
@@ -432,7 +433,7 @@ export class AdmissionWelcomeJoin {
     }
     recordAdmittedInvitation((value) => bridge.hash(value), record, packet, event);
     await publishHistoryRecovery(bridge, j, reference);
-    for (const media of Object.values(mapOf(packet['media'])))
+    for (const media of [...Object.values(mapOf(packet['media'])), ...Object.values(binnedMediaOf(packet))])
       await publishHistoryRecovery(bridge, j, castStringMap(mapOf(media)['reference']));
     delete (j['admissionJoins'] as JsonObject)[streamId];
     delete (j['admissionRequests'] as JsonObject)[invitationHash];

@@ -35,6 +35,7 @@ import {
   TASK_KEYS,
 } from './sharedStateDeclaration';
 import { buildSharedSection, RECYCLE_WHOLE_KEYS, SHARED_SECTION, type CutHistory } from './sharedSection';
+import { heldSealingOf } from './binnedMedia';
 
 export { OBJECTION_SNAPSHOT_KEYS };
 
@@ -224,6 +225,24 @@ function openEntries(
   return { included, batchIds };
 }
 
+/**
+ * The photos in the photo bin, still restorable at the clock, of the entries still open: restored, the
+ * case names them again, so a joiner must hold their media (see `binnedMedia`). Only those the copy
+ * holds a medium for.
+ */
+export function binnedPhotoIds(source: JsonObject): string[] {
+  const clock = num(source['clock']);
+  const { included } = openEntries(records(optionalObject(source, 'entries')), clock);
+  const media = optionalObject(source, 'media');
+  const ids: string[] = [];
+  for (const [id, binned] of records(optionalObject(source, 'photoRecycle'))) {
+    const record = Object.hasOwn(media, id) ? media[id] : undefined;
+    if (num(binned['expiresAt']) <= clock || typeof binned['entryId'] !== 'string') continue;
+    if (included.has(binned['entryId']) && isJsonObject(record) && (record['deletedAt'] ?? null) === null) ids.push(id);
+  }
+  return ids.sort();
+}
+
 const isLivePoll = (poll: JsonObject, clock: number): boolean =>
   poll['status'] === 'open' && num(poll['endsAt']) > clock;
 
@@ -404,8 +423,8 @@ function cutCollectiveState(
           (!Object.hasOwn(recycle, photoId) || recycle[photoId] === null),
       );
       const found = record;
-      const reference = isJsonObject(found['reference']) ? found['reference'] : {};
-      media[photoId] = { ...pickFields(found, MEDIA_KEYS), sourceCiphertextHash: reference['hash'] ?? null };
+      // A photo sealed anew for this phone while it sat in the bin names the sealing the other phones hold.
+      media[photoId] = { ...pickFields(found, MEDIA_KEYS), sourceCiphertextHash: heldSealingOf(found) };
     }
   }
 

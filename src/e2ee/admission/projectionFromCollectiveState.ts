@@ -11,6 +11,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/js
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { StreamBridge } from '../streams/streamJson';
 import { asJsonMap } from './asJsonMap';
+import { binnedMediaOf, layBinnedMedia } from './binnedMedia';
 import { overlaySettledState } from './settledState';
 import { NEWER_SHARED_FORM, overlaySharedSection } from './sharedSection';
 
@@ -156,6 +157,7 @@ export function projectionFromCollectiveState(
     throw REJECTED_DATA;
   }
   if (newerForm !== null) doc[NEWER_SHARED_FORM] = newerForm;
+  layBinnedMedia(doc, binnedMediaOf(collective));
 
   engine.recomputeDerived(doc);
   const points = Object.fromEntries(

@@ -3,8 +3,10 @@
  * admission's packet: the fields of the WG's document that the declaration carries whole (removal
  * requests, the parliament's counters, the to-do creation ledger, badges, the mode history, the photo
  * bin), the point objections of closed entries as outlines, the creators of tasks, the photo ids of
- * closed entries, the decided motions, the chat's outlines, the ended polls and the recycle bin's items
- * that hold an open case, whole. It carries its form number, so a phone of an older version that meets
+ * closed entries, the decided motions, the chat's outlines, the ended polls, the recycle bin's items
+ * that hold an open case, whole, and (from form 3 on) how returning members stand, who last changed
+ * each entry and when, and the month of each monthly reward; the admitting phone adds the sealed media
+ * of the open cases' photos in the bin (see `binnedMedia`). It carries its form number, so a phone of an older version that meets
  * a newer form takes in the fields it knows and says that the app needs an update, instead of refusing
  * the admission.
  *
@@ -20,6 +22,8 @@ import {
   CATEGORY_KEYS,
   DECIDED_PROPOSAL_KEYS,
   DOCUMENT_FIELDS,
+  ENTRY_TRACE_KEYS,
+  MEMBER_STANDING_KEYS,
   MESSAGE_OUTLINE_KEYS,
   SHARED_STATE_FORM,
   TASK_CREATOR_KEYS,
@@ -69,6 +73,40 @@ function messageOutlines(state: JsonObject): JsonObject {
   return jsonCopy(out);
 }
 
+const RECYCLE_ENTRY_LISTS = ['entries', 'derivedEntries'] as const;
+
+/** The entries of the recycle bin's items by id, each the record its item holds. */
+function recycledEntries(state: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const item of Object.values(mapAt(state, 'entryRecycle'))) {
+    if (!isJsonObject(item)) continue;
+    for (const key of RECYCLE_ENTRY_LISTS)
+      for (const entry of Array.isArray(item[key]) ? item[key] : [])
+        if (isJsonObject(entry) && typeof entry['id'] === 'string') out[entry['id']] = entry;
+  }
+  return out;
+}
+
+/** Record id → the listed fields the record holds, for the records that hold any. */
+function fieldsById(map: JsonObject, keys: readonly string[]): JsonObject {
+  const out: JsonObject = {};
+  for (const [id, record] of Object.entries(map)) {
+    if (!isJsonObject(record)) continue;
+    const fields = picked(record, keys);
+    if (Object.keys(fields).length > 0) out[id] = fields;
+  }
+  return jsonCopy(out);
+}
+
+/** Lays the listed fields of each record of the section's map onto the record of the same id, where there is one. */
+function layFields(map: JsonObject, carried: JsonValue | undefined, keys: readonly string[]): void {
+  if (!isJsonObject(carried)) return;
+  for (const [id, fields] of Object.entries(carried)) {
+    const record = Object.hasOwn(map, id) ? map[id] : undefined;
+    if (isJsonObject(record) && isJsonObject(fields)) Object.assign(record, jsonCopy(picked(fields, keys)));
+  }
+}
+
 /** The lists of a recycle-bin item that travel whole while it holds an open case. */
 export const RECYCLE_WHOLE_KEYS = ['entries', 'appeals', 'derivedEntries'] as const;
 
@@ -115,6 +153,8 @@ export function buildSharedSection(
   section['messageOutlines'] = messageOutlines(state);
   section['endedPolls'] = history.endedPolls;
   section['openRecycled'] = history.openRecycled;
+  section['memberStandings'] = fieldsById(mapAt(state, 'members'), MEMBER_STANDING_KEYS);
+  section['entryTraces'] = fieldsById({ ...recycledEntries(state), ...mapAt(state, 'entries') }, ENTRY_TRACE_KEYS);
   return section;
 }
 
@@ -184,6 +224,10 @@ export function overlaySharedSection(doc: JsonObject, collective: JsonObject): n
     for (const key of RECYCLE_WHOLE_KEYS)
       if (Array.isArray(whole[key]) && Array.isArray(item[key])) item[key] = jsonCopy(whole[key]);
   }
+  // A member who came back holds when and how on every phone, not only on those that saw it come back.
+  layFields(mapAt(doc, 'members'), section['memberStandings'], MEMBER_STANDING_KEYS);
+  // Who changed an entry and the month a reward stands for, on every entry, in the bin too.
+  layFields({ ...recycledEntries(doc), ...mapAt(doc, 'entries') }, section['entryTraces'], ENTRY_TRACE_KEYS);
   return section['form'] > SHARED_STATE_FORM ? section['form'] : null;
 }
 

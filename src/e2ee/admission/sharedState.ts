@@ -18,8 +18,10 @@ import {
   DECIDED_PROPOSAL_KEYS,
   DELETION_KEYS,
   DOCUMENT_FIELDS,
+  ENTRY_TRACE_KEYS,
   GROUP_KEYS,
   ITEM_KEYS,
+  MEMBER_STANDING_KEYS,
   MESSAGE_OUTLINE_KEYS,
   NOTICE_KEYS,
   OBJECTION_KEYS,
@@ -106,7 +108,7 @@ function hashedRecords(
   return out;
 }
 
-const entryLevel = (entry: JsonObject): JsonObject => pick(entry, OUTLINE_ENTRY_KEYS);
+const entryLevel = (entry: JsonObject): JsonObject => pick(entry, [...OUTLINE_ENTRY_KEYS, ...ENTRY_TRACE_KEYS]);
 const appealLevel = (appeal: JsonObject): JsonObject => pick(appeal, OUTLINE_APPEAL_KEYS);
 const objectionLevel = (objection: JsonObject): JsonObject => ({
   ...pick(objection, OBJECTION_KEYS),
@@ -153,7 +155,7 @@ export const COMPARED: Readonly<Record<string, Leveller>> = {
   members: (doc) =>
     levelled(
       doc['members'],
-      (member) => pick(member, PROFILE_KEYS),
+      (member) => pick(member, [...PROFILE_KEYS, ...MEMBER_STANDING_KEYS]),
       (member) => member['active'] === true,
     ),
   categories: (doc) =>

@@ -8,10 +8,53 @@ import { projectionFromCollectiveState } from './projectionFromCollectiveState';
 import { CARRIED_WHOLE } from './sharedSection';
 import { sharedStateDigest } from './sharedState';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import { admitMemberIntoProjection } from '../streams/admissionPacket';
 import { DOCUMENT_FIELDS, undeclaredFields } from './sharedStateDeclaration';
 
 const bridge = { hash: hashValue };
 const full = everyRecordProjection().doc;
+const DAY = 86_400_000;
+
+/**
+ * The WG of every record, on a month further: an entry edited and kept, a deletion turned down, a
+ * monthly reward, and Dora (who left) invited again, admitted as the phones admit a returning member.
+ */
+function afterMoreMonths(): JsonObject {
+  const wg = everyRecordProjection();
+  const date = () => new Date(Number(wg.doc['clock'])).toISOString().slice(0, 10);
+  const deed = (note: string) => {
+    const filed = wg.run('m-ben', 'entries', {
+      type: 'GOOD_DEED',
+      categoryId: 'good_sieb',
+      subjectMemberIds: ['m-ben'],
+      date: date(),
+      note,
+    });
+    return String(((filed['entries'] as JsonObject[])[0] as JsonObject)['id']);
+  };
+  wg.run('m-ben', `entries/${deed('zweimal')}/edit`, { durationDays: 2 });
+  const asked = wg.run('founder-member', `entries/${deed('bleibt')}/deletion-request`)['request'] as JsonObject;
+  wg.run('m-ben', `entry-deletion-requests/${String(asked['id'])}/votes`, { approve: false });
+  // The motion still open lost its electorate when Dora left; the new one is taken.
+  wg.run('m-ben', 'ranking-outcome-proposals/r1/votes', { approve: true });
+  wg.run('founder-member', 'ranking-outcome-proposals', {
+    id: 'r2',
+    kind: 'REWARD_RANK_1',
+    text: 'Kino',
+    durationMonths: 2,
+  });
+  for (const voter of ['m-ben', 'm-cleo']) wg.run(voter, 'ranking-outcome-proposals/r2/votes', { approve: true });
+  wg.later(40 * DAY);
+  const doc: JsonObject = wg.doc;
+  const members = doc['members'] as Record<string, JsonObject>;
+  const candidate = {
+    memberName: 'Dora',
+    identity: { descriptor: { identityId: String(members['m-dora']?.['identityId']) } },
+  };
+  const proposal = { returningMember: true, admittedMemberId: 'm-dora' };
+  const dora = admitMemberIntoProjection(doc, candidate, proposal, Number(doc['clock']));
+  return { ...doc, members: { ...members, 'm-dora': dora } };
+}
 
 const firstOf = (doc: JsonObject, key: string): JsonObject => {
   const map = doc[key];
@@ -25,6 +68,27 @@ describe('every field of the document is declared shared or a phone’s own', ()
     for (const key of ['pointObjections', 'memberRemovals', 'entryRecycle', 'photoRecycle', 'deletions', 'polls'])
       expect(Object.keys(firstOf(full, key)).length, key).toBeGreaterThan(0);
     expect(undeclaredFields(full)).toEqual([]);
+  });
+
+  test('nor the records of later months and the copy of a member who joins then', () => {
+    const doc = afterMoreMonths();
+    const joined = projectionFromCollectiveState(bridge, buildHandedOverState(bridge, doc), {});
+    const records = (of: JsonObject, key: string) => Object.values(of[key] as Record<string, JsonObject>);
+    // What the run is for: records that hold each of these fields.
+    for (const [key, field] of [
+      ['entries', 'editedAt'],
+      ['entries', 'awardMonth'],
+      ['members', 'rejoinedAt'],
+      ['deletions', 'rejectedByMemberId'],
+    ] as const)
+      expect(
+        records(doc, key).some((record) => record[field] !== undefined),
+        field,
+      ).toBe(true);
+    expect(records(joined, 'appeals').some((appeal) => appeal['withheld'] === true)).toBe(true);
+    expect(undeclaredFields(doc)).toEqual([]);
+    expect(undeclaredFields(joined)).toEqual([]);
+    expect(sharedStateDigest(bridge, joined)).toBe(sharedStateDigest(bridge, doc));
   });
 
   test.each<[string, (doc: JsonObject) => void, string]>([

@@ -12,7 +12,7 @@ import { POLL_RECORD_KEYS } from '../../engine/parliament';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 
 /** The form of the handed-over state this version builds; a form above it comes from a newer app. */
-export const SHARED_STATE_FORM = 2;
+export const SHARED_STATE_FORM = 3;
 
 /** What a phone shows when it meets a handed-over state of a newer form than it knows. */
 export const UPDATE_APP_TEXT = 'Bitte aktualisiere die App';
@@ -57,6 +57,12 @@ export const GROUP_KEYS = [
   'membershipPolicyVersion',
 ];
 export const PROFILE_KEYS = ['id', 'identityId', 'name', 'active', 'passive', 'role', 'joinedAt', 'leftAt', 'points'];
+/**
+ * A member's fields beyond its profile: when it came back after leaving, and how its membership
+ * stands (back, or removed). Carried in the section `shared`: the collective state keeps its profiles
+ * as the version before builds them.
+ */
+export const MEMBER_STANDING_KEYS = ['rejoinedAt', 'membershipState'];
 export const CATEGORY_KEYS = [
   'id',
   'name',
@@ -120,6 +126,13 @@ export const ENTRY_KEYS = [
   // Only on a record its device holds in outline: it must stay an outline on every later joiner's copy.
   'withheld',
 ];
+/**
+ * An entry's fields beyond those the version before carried: who changed it last and when, and the
+ * month a monthly reward stands for (its month close reads it). No content of the record: carried for
+ * every entry, the closed ones' outlines too, in the section `shared`, so the collective state keeps
+ * its cases as the version before builds them.
+ */
+export const ENTRY_TRACE_KEYS = ['editedBy', 'editedAt', 'awardMonth'];
 /** The fields of a closed entry's outline: what the engine's rules and scoring read of it. */
 export const OUTLINE_ENTRY_KEYS = [
   'id',
@@ -165,6 +178,11 @@ export const OUTLINE_APPEAL_KEYS = [
 ];
 export const RECYCLE_KEYS = ['id', 'deletedByMemberId', 'deletedAt', 'expiresAt'];
 export const ENTRY_DECISION_KEYS = ['memberId', 'action', 'createdAt'];
+/**
+ * Who turned a deletion down. Only a decided request holds them, and a decided request stays with the
+ * members who saw it: a joiner holds the pending ones only.
+ */
+export const DELETION_REJECTION_KEYS = ['rejectedByMemberId', 'rejectedByName'];
 export const DELETION_KEYS = [
   'id',
   'entryId',
@@ -298,18 +316,19 @@ const MEDIA_RECORD = 'travels in the admission’s own media records beside the 
 
 export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   group: { shared: GROUP_KEYS, local: {} },
-  member: { shared: PROFILE_KEYS, local: {} },
+  member: { shared: [...PROFILE_KEYS, ...MEMBER_STANDING_KEYS], local: {} },
   category: { shared: CATEGORY_KEYS, local: {} },
   entry: {
-    shared: [...ENTRY_KEYS, 'taskLedger'],
+    shared: [...ENTRY_KEYS, 'taskLedger', ...ENTRY_TRACE_KEYS],
     local: { clientRequestId: REQUEST_ID },
     children: { decision: { kind: 'entryDecision', as: 'one' } },
   },
   entryDecision: { shared: ENTRY_DECISION_KEYS, local: {} },
-  appeal: { shared: SNAPSHOT_APPEAL_KEYS, local: { clientRequestId: REQUEST_ID } },
+  // `withheld` as on an entry: only on an appeal its device holds in outline.
+  appeal: { shared: [...SNAPSHOT_APPEAL_KEYS, 'withheld'], local: { clientRequestId: REQUEST_ID } },
   batch: { shared: BATCH_KEYS, local: {} },
   deletion: {
-    shared: DELETION_KEYS,
+    shared: [...DELETION_KEYS, ...DELETION_REJECTION_KEYS],
     local: {},
     children: { snapshot: { kind: 'deletionSnapshot', as: 'one' } },
   },
@@ -372,6 +391,7 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
       createdAt: MEDIA_RECORD,
       deletedAt: MEDIA_RECORD,
       fileName: MEDIA_RECORD,
+      heldSealing: MEDIA_RECORD,
     },
   },
   recycleItem: {

@@ -92,6 +92,18 @@ describe('entries a later member’s copy lacks', () => {
 });
 
 describe('a copy that holds the closed entries in outline', () => {
+  test('gets back the category of an outline an edit left without it on the version before', () => {
+    const { full, later } = fullAndLaterCopy();
+    const fields = ['categoryName', 'categoryIcon', 'categoryDurationRule', 'categoryDurationInfo', 'categoryVersion'];
+    const [id] = entryIds(full);
+    const outline = (later['entries'] as Record<string, JsonObject>)[id!]!;
+    for (const field of fields) outline[field] = null;
+    const merged = withMissingEntries(engine, hash, later, replay(engine, later, [filing]))!;
+    const category = (doc: GroupStateDocument) =>
+      fields.map((field) => (doc['entries'] as Record<string, JsonObject>)[id!]![field]);
+    expect(category(merged)).toEqual(category(full));
+  });
+
   test('gets the entry back whole from an operation whose author has left since', () => {
     const { full, later } = fullAndLaterCopy();
     ((later['members'] as JsonObject)['anna'] as JsonObject)['active'] = false;

@@ -253,9 +253,21 @@ function batchesOfShown(doc: GroupStateDocument): JsonObject {
  * points, people, dates) is what the WG holds now and stays; its note, photos, names and reasons
  * come from the replay.
  */
+/** Fields an outline never holds but an edit on the version before left on it empty. */
+const CATEGORY_FIELDS = [
+  'categoryName',
+  'categoryIcon',
+  'categoryDurationRule',
+  'categoryDurationInfo',
+  'categoryVersion',
+];
+
 function filledIn(outline: JsonObject, full: JsonObject): JsonObject {
   const kept = Object.fromEntries(
-    Object.entries(outline).filter(([key]) => !['note', 'photoIds', 'reason', WITHHELD].includes(key)),
+    Object.entries(outline).filter(
+      ([key, value]) =>
+        !['note', 'photoIds', 'reason', WITHHELD].includes(key) && !(value === null && CATEGORY_FIELDS.includes(key)),
+    ),
   );
   const record: JsonObject = { ...jsonCopy(full), ...jsonCopy(kept) };
   delete record[WITHHELD];

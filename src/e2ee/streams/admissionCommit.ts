@@ -18,6 +18,7 @@ import { refreshRosterIdentities } from '../identity/rosterVerification';
 import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
 import { asJsonMap } from '../admission/asJsonMap';
 import { PROOF_LABEL } from '../admission/admissionExecution';
+import { binnedMediaOf } from '../admission/binnedMedia';
 import {
   admissionIdentities,
   admitMemberIntoProjection,
@@ -124,7 +125,8 @@ async function fetchObject(deps: AdmissionApplyDeps, reference: JsonObject): Pro
 
 /** Every medium of the admitted state can be fetched and matches its record; nothing is stored. */
 export async function loadAdmissionMedia(deps: AdmissionApplyDeps, packet: AdmissionPacket): Promise<void> {
-  for (const value of Object.values(isJsonObject(packet['media']) ? packet['media'] : {})) {
+  const media = isJsonObject(packet['media']) ? packet['media'] : {};
+  for (const value of [...Object.values(media), ...Object.values(binnedMediaOf(packet))]) {
     const entry = asJsonMap(value);
     const body = await fetchObject(deps, asJsonMap(entry['reference']));
     const bytes = decodeBase64UrlStrict(String(body['bytes']));

@@ -72,7 +72,9 @@ describe('deletion into the recycle bin and restore', () => {
       actorId: 'm3',
       time: LATER + HOUR,
     });
-    expect(restored.result).toEqual({ ok: true, restoredEntryIds: batchEntryIds, restoredEntries: 3 });
+    // The bin lists an item's entries by id, on every phone alike; the restore answers in that order.
+    const inBin = [...batchEntryIds].sort();
+    expect(restored.result).toEqual({ ok: true, restoredEntryIds: inBin, restoredEntries: 3 });
     expect(ids(restored.doc).sort()).toEqual([...before].sort());
     expect(entryOf(restored.doc, id).status).toBe('APPEALED');
     expect(Object.keys(restored.doc.appeals as JsonObject)).toHaveLength(1);

@@ -13,6 +13,7 @@ import { categoryFieldsJson, validateCategoryFields } from '../categories/catego
 import { moveEntryPhotoToRecycleBin } from '../admin/mediaCommands';
 import { asInt, asObject, asString, recordIn } from './documentAccess';
 import { batchGroup } from './entryRemoval';
+import { isWithheld } from '../entryModel/withheldRecord';
 
 function entryOwnCategory(entry: JsonObject, id: string): JsonObject {
   return {
@@ -81,6 +82,12 @@ export function editEntry(ctx: CommandContext, entry: JsonObject): JsonObject {
   }
   const categoryId = present(payload.categoryId) ? payload.categoryId : entry.categoryId;
   const category = typeof categoryId === 'string' ? editCategory(ctx, entry, categoryId) : null;
+  // An outline holds none of its category's fields: kept in its own category, they stay unknown here, and
+  // unchanged, as they stay on the phones that hold the whole record.
+  const ownOutline =
+    isWithheld(entry) &&
+    categoryId === entry.categoryId &&
+    !(typeof categoryId === 'string' && categoryId.startsWith('free_entry_') && asObject(payload.freeEntry) !== null);
   requireRule(
     category !== null && category.active === true && category.kind === entry.type,
     'Kategorie passt nicht zum Eintrag.',
@@ -107,7 +114,8 @@ export function editEntry(ctx: CommandContext, entry: JsonObject): JsonObject {
     categoryId !== entry.categoryId ||
     date !== entry.date ||
     days !== (present(entry.appliedMultiplier) ? entry.appliedMultiplier : 1) ||
-    (ctx.rulesVersion >= 2 && (category.name !== entry.categoryName || category.points !== entry.basePoints));
+    (ctx.rulesVersion >= 2 &&
+      ((!ownOutline && category.name !== entry.categoryName) || category.points !== entry.basePoints));
   const group = batchGroup(ctx.doc, entry);
   if (changed) {
     requireRule(
@@ -118,11 +126,13 @@ export function editEntry(ctx: CommandContext, entry: JsonObject): JsonObject {
   for (const member of group) {
     member.actorId = reporter as string;
     member.categoryId = category.id ?? null;
-    member.categoryName = category.name ?? null;
-    member.categoryIcon = category.icon ?? null;
-    member.categoryDurationRule = category.durationRule ?? null;
-    member.categoryDurationInfo = category.durationInfo ?? null;
-    member.categoryVersion = category.version ?? null;
+    if (!(ownOutline && isWithheld(member))) {
+      member.categoryName = category.name ?? null;
+      member.categoryIcon = category.icon ?? null;
+      member.categoryDurationRule = category.durationRule ?? null;
+      member.categoryDurationInfo = category.durationInfo ?? null;
+      member.categoryVersion = category.version ?? null;
+    }
     member.basePoints = basePoints;
     member.appliedMultiplier = days;
     member.durationDays = days;

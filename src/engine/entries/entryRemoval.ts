@@ -64,7 +64,16 @@ export function pruneEntryRecycle(doc: GroupStateDocument, time: number): JsonOb
   return recycle;
 }
 
-/** `delete` and `delete-own`: the whole batch group goes into the shared recycle bin. */
+const byId = (a: JsonObject, b: JsonObject): number => {
+  const [x, y] = [asString(a.id), asString(b.id)];
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/**
+ * `delete` and `delete-own`: the whole batch group goes into the shared recycle bin. The item lists its
+ * entries and appeals by id: the phones hold a WG's records in different orders (a later member's copy
+ * came sorted), and the item must be the same on all of them.
+ */
 export function deleteToRecycleBin(ctx: CommandContext, entry: JsonObject): JsonObject {
   const recycleId = domainId(ctx.hash, ctx.opId, 'entry-recycle');
   pruneEntryRecycle(ctx.doc, ctx.time);
@@ -75,8 +84,8 @@ export function deleteToRecycleBin(ctx: CommandContext, entry: JsonObject): Json
     deletedByMemberId: ctx.actorId,
     deletedAt: ctx.time,
     expiresAt: ctx.time + RECYCLE_RETENTION_MS,
-    entries: group.map((e) => deepCopy(e)),
-    appeals: appealsOfEntries(ctx.doc, new Set(ids)).map((a) => deepCopy(a)),
+    entries: [...group].sort(byId).map((e) => deepCopy(e)),
+    appeals: [...appealsOfEntries(ctx.doc, new Set(ids))].sort(byId).map((a) => deepCopy(a)),
   };
   const batchId = batchIdOf(entry);
   const batch = batchId === null ? null : recordIn(ctx.doc, 'batches', batchId);
