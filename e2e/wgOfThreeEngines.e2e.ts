@@ -14,6 +14,7 @@ import {
   openTab,
   rulesIntroductionAccess,
 } from './support/engines/newUserSteps';
+import { expectPhoneWidth } from './support/engines/phoneScreens';
 import { freePort, startLocal } from './support/localServer';
 
 // One WG whose three phones each run another engine, on the app and relay as `npm start` serves them:
@@ -49,12 +50,15 @@ test.skipIf(enginesOfRun().length < 3)(
   'a WG of a Chromium, a Firefox and a WebKit phone files good deeds and shows the same points on all three',
   async () => {
     const [founder, ...joiners] = phones.map((phone, i) => ({ phone, ...MEMBERS[i]! }));
-    await rulesIntroductionAccess(founder!.phone, origin, founder!.name);
+    const widthChecked = (phone: EnginePhone) => async (screen: string) => {
+      if (screen === 'Regeln') await expectPhoneWidth(phone);
+    };
+    await rulesIntroductionAccess(founder!.phone, origin, founder!.name, widthChecked(founder!.phone));
     await backupSavedAndChecked(founder!.phone);
     await foundWg(founder!.phone, 'Drei Welten', founder!.name, MEMBERS.length);
     for (const joiner of joiners) {
       const invitation = await invitationLink(founder!.phone);
-      await rulesIntroductionAccess(joiner.phone, origin, joiner.name);
+      await rulesIntroductionAccess(joiner.phone, origin, joiner.name, widthChecked(joiner.phone));
       await backupSavedAndChecked(joiner.phone);
       await joinWithLink(joiner.phone, invitation, joiner.name);
       await founder!.phone.waitForText((text) => text.includes('Einladung angenommen.'), {

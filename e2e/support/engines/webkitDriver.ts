@@ -89,6 +89,7 @@ export async function launchWebKitDriver(options: WebKitOptions = {}): Promise<E
     return json.value;
   }
   let session = '';
+  let version = '';
   try {
     for (let i = 0; ; i++) {
       try {
@@ -99,8 +100,9 @@ export async function launchWebKitDriver(options: WebKitOptions = {}): Promise<E
               'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] },
             },
           },
-        })) as { sessionId: string };
+        })) as { sessionId: string; capabilities?: { browserName?: string; browserVersion?: string } };
         session = created.sessionId;
+        version = `${created.capabilities?.browserName ?? 'MiniBrowser'}/${created.capabilities?.browserVersion ?? '?'}`;
         break;
       } catch (error) {
         // The driver takes a moment to listen.
@@ -141,6 +143,7 @@ export async function launchWebKitDriver(options: WebKitOptions = {}): Promise<E
 
   return {
     engine: 'webkit',
+    version,
     goto: async (url) => void (await call('POST', at('/url'), { url })),
     reload: async () => void (await call('POST', at('/refresh'), {})),
     run,
@@ -153,6 +156,8 @@ export async function launchWebKitDriver(options: WebKitOptions = {}): Promise<E
     setInputFiles: async (selector, path) => {
       await call('POST', at(`/element/${await element(selector)}/value`), { text: path });
     },
+    resize: async (size) =>
+      void (await call('POST', at('/window/rect'), { width: size.width, height: size.height + 40 })),
     setOffline: async (offline) => {
       if (options.setOffline === undefined) throw new Error('webkit: no way to take this phone offline was given');
       await options.setOffline(offline);
