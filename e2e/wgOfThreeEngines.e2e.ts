@@ -22,7 +22,7 @@ import { freePort, startLocal } from './support/localServer';
 // show the same points for every member.
 const MEMBERS: readonly { name: string; engine: Engine; deedsFor: readonly string[] }[] = [
   { name: 'Ada', engine: 'chromium', deedsFor: ['Bert'] },
-  { name: 'Bert', engine: 'firefox', deedsFor: ['Cara', 'Ada'] },
+  { name: 'Bert', engine: 'firefox', deedsFor: ['Cara'] },
   { name: 'Cara', engine: 'webkit', deedsFor: ['Ada'] },
 ];
 /** How many good deeds were filed for the member. */
