@@ -177,3 +177,45 @@ test("the introduction shows before the shell's code has arrived, and the shell'
     .getByLabel('Dein Name in der WG')
     .waitFor({ timeout: 30000 });
 });
+
+/** A person's tap where the page shows the button: no wait for the page to accept it. */
+async function tapWhereShown(page: Page, name: string): Promise<void> {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox({ timeout: 30000 });
+  if (box === null) throw new Error(`the page shows no button "${name}"`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test.each([
+  ['once', 1, 'Datenschutz'],
+  ['twice', 2, 'Zugang einrichten'],
+])(
+  "taps on the introduction's button while the shell takes over (its services still loading) are taken (%s), and the shell's own opens at the step reached",
+  async (_, taps, reached) => {
+    const page = await (await phone()).newPage();
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    // The shell is there and decides on the introduction once its services' code has come.
+    const asked = page.waitForRequest(/e2eeServiceHub[^/]*\.js$/, { timeout: 60000 });
+    await page.route(/e2eeServiceHub[^/]*\.js$/, async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    await page.goto(server.origin);
+    await asked;
+    await tapWhereShown(page, 'Weiter');
+    await page.getByRole('heading', { name: 'Was kann der Serverbetreiber sehen?' }).waitFor({ timeout: 10000 });
+    if (taps > 1) {
+      await tapWhereShown(page, 'Weiter');
+      await page.getByRole('heading', { name: 'Was kann der Serverbetreiber sehen?' }).waitFor({ state: 'detached' });
+    }
+    release();
+    await page.locator('[data-early-introduction]').waitFor({ state: 'detached', timeout: 30000 });
+    await page.getByRole('region', { name: reached }).waitFor({ timeout: 30000 });
+    if (taps === 1) await page.getByRole('button', { name: 'Weiter' }).click();
+    await page
+      .getByRole('region', { name: 'Zugang einrichten' })
+      .getByLabel('Dein Name in der WG')
+      .waitFor({ timeout: 30000 });
+  },
+  120000,
+);

@@ -13,6 +13,7 @@ import {
   RANKING,
   rulesIntroductionAccess,
 } from './support/engines/newUserSteps';
+import { expectPhoneWidth, screenFaults } from './support/engines/phoneScreens';
 import { freePort, relayRequests, startLocal } from './support/localServer';
 
 // A new person's whole first path on each engine a WG's phones carry, against the app and relay as
@@ -56,13 +57,22 @@ test.each(enginesOfRun())(
     const phone = await launchEngine(engine, { setOffline: (offline) => server.setReachable(!offline) });
     cleanups.push(() => phone.close());
 
-    await rulesIntroductionAccess(phone, server.origin, 'Ada');
+    // Each screen fits a phone of 390 and of 360 px and its controls take a thumb, in every engine.
+    const faults: string[] = [];
+    await rulesIntroductionAccess(phone, server.origin, 'Ada', async (screen) => {
+      if (screen === 'Regeln') await expectPhoneWidth(phone);
+      faults.push(...(await screenFaults(phone, screen)));
+    });
     await backupSavedAndChecked(phone);
     await foundWg(phone, 'Flur drei', 'Ada');
     await fileGoodDeed(phone, 'Ada');
     await phone.waitForText((text) => text === '+10', { within: RANKING });
 
-    for (const tab of ['Institutionen', 'WG', 'Statistik', 'Mehr', 'Start'] as const) await openTab(phone, tab);
+    for (const tab of ['Institutionen', 'WG', 'Statistik', 'Mehr', 'Start'] as const) {
+      await openTab(phone, tab);
+      faults.push(...(await screenFaults(phone, tab)));
+    }
+    expect(faults).toEqual([]);
 
     await phone.driver.reload();
     await phone.waitFor(HOME, 60000);

@@ -14,16 +14,19 @@ import {
   openTab,
   rulesIntroductionAccess,
 } from './support/engines/newUserSteps';
+import { expectPhoneWidth } from './support/engines/phoneScreens';
 import { freePort, startLocal } from './support/localServer';
 
 // One WG whose three phones each run another engine, on the app and relay as `npm start` serves them:
-// each files its own good deeds, and all three show the same points for every member. (Each files for its own
-// member only, which every chooser offers however late the others joined.)
-const MEMBERS: readonly { name: string; engine: Engine; deeds: number }[] = [
-  { name: 'Ada', engine: 'chromium', deeds: 1 },
-  { name: 'Bert', engine: 'firefox', deeds: 2 },
-  { name: 'Cara', engine: 'webkit', deeds: 1 },
+// each files a good deed for another member (once all have joined), and every phone's ranking and WG tab
+// show the same points for every member.
+const MEMBERS: readonly { name: string; engine: Engine; deedsFor: readonly string[] }[] = [
+  { name: 'Ada', engine: 'chromium', deedsFor: ['Bert'] },
+  { name: 'Bert', engine: 'firefox', deedsFor: ['Cara'] },
+  { name: 'Cara', engine: 'webkit', deedsFor: ['Ada'] },
 ];
+/** How many good deeds were filed for the member. */
+const deedsOf = (name: string) => MEMBERS.flatMap((member) => member.deedsFor).filter((to) => to === name).length;
 
 let origin = '';
 let stopServer: () => Promise<void> = async () => undefined;
@@ -44,17 +47,48 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/**
+ * The month's ranking on the Start tab as "name: points" lines, in the page's order: a small WG's podium
+ * cards and a larger WG's rows alike (each entry a button whose label begins with the member's name or place).
+ */
+const RANKING_LINES = `
+return [...document.querySelectorAll('[data-key^="rank-score-"]')].map((score) => {
+  const label = score.closest('button')?.getAttribute('aria-label') ?? '';
+  const name = /^Platz \\d+: ([^,]+),/.exec(label)?.[1] ?? /^(.+) im Ranking öffnen/.exec(label)?.[1] ?? label;
+  return name + ': ' + score.innerText.trim();
+});`;
+
+/** Waits until the phone's ranking shows every member with the points filed for them, notices confirmed meanwhile. */
+async function expectRanking(phone: EnginePhone, timeout: number): Promise<void> {
+  const points = (name: string) => (deedsOf(name) === 0 ? '0' : `+${deedsOf(name) * 10}`);
+  const expected = MEMBERS.map((member) => `${member.name}: ${points(member.name)}`).sort();
+  const until = Date.now() + timeout;
+  let shown: string[] = [];
+  for (;;) {
+    // A deed filed for this member shows its notice over the Start tab.
+    await dismissNotices(phone);
+    shown = await phone.run<string[]>(RANKING_LINES).catch(() => shown);
+    if (JSON.stringify([...shown].sort()) === JSON.stringify(expected)) return;
+    if (Date.now() > until)
+      throw new Error(`${phone.engine}: the ranking shows ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
 // A run of one engine alone leaves the WG of three engines out.
 test.skipIf(enginesOfRun().length < 3)(
   'a WG of a Chromium, a Firefox and a WebKit phone files good deeds and shows the same points on all three',
   async () => {
     const [founder, ...joiners] = phones.map((phone, i) => ({ phone, ...MEMBERS[i]! }));
-    await rulesIntroductionAccess(founder!.phone, origin, founder!.name);
+    const widthChecked = (phone: EnginePhone) => async (screen: string) => {
+      if (screen === 'Regeln') await expectPhoneWidth(phone);
+    };
+    await rulesIntroductionAccess(founder!.phone, origin, founder!.name, widthChecked(founder!.phone));
     await backupSavedAndChecked(founder!.phone);
     await foundWg(founder!.phone, 'Drei Welten', founder!.name, MEMBERS.length);
     for (const joiner of joiners) {
       const invitation = await invitationLink(founder!.phone);
-      await rulesIntroductionAccess(joiner.phone, origin, joiner.name);
+      await rulesIntroductionAccess(joiner.phone, origin, joiner.name, widthChecked(joiner.phone));
       await backupSavedAndChecked(joiner.phone);
       await joinWithLink(joiner.phone, invitation, joiner.name);
       await founder!.phone.waitForText((text) => text.includes('Einladung angenommen.'), {
@@ -65,21 +99,28 @@ test.skipIf(enginesOfRun().length < 3)(
       await openTab(founder!.phone, 'Start');
     }
     for (const member of [founder!, ...joiners]) {
-      await dismissNotices(member.phone);
-      for (let i = 0; i < member.deeds; i++) await fileGoodDeed(member.phone, member.name);
+      for (const to of member.deedsFor) {
+        // A deed another filed for this member meanwhile shows its notice first.
+        await dismissNotices(member.phone);
+        await fileGoodDeed(member.phone, to);
+      }
     }
-    // Every phone's WG tab shows every member with the points all of them filed.
+    // Every phone's ranking on its Start tab, and its WG tab, show every member with the points all filed.
+    for (const member of [founder!, ...joiners]) {
+      await dismissNotices(member.phone);
+      await openTab(member.phone, 'Start');
+      await expectRanking(member.phone, 90000);
+    }
     for (const member of [founder!, ...joiners]) {
       await dismissNotices(member.phone);
       await openTab(member.phone, 'WG');
-      for (const other of MEMBERS)
-        await member.phone.waitForText(
-          (text) => text.includes(`+${other.deeds * 10} Punkte · ${other.deeds} gute Tat`),
-          {
-            within: { role: 'button', name: new RegExp(`^${other.name} öffnen`) },
-            timeout: 90000,
-          },
-        );
+      for (const other of MEMBERS) {
+        const deeds = deedsOf(other.name);
+        await member.phone.waitForText((text) => text.includes(`+${deeds * 10} Punkte · ${deeds} gute Tat`), {
+          within: { role: 'button', name: new RegExp(`^${other.name} öffnen`) },
+          timeout: 30000,
+        });
+      }
     }
   },
   300000,

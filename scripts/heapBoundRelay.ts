@@ -8,11 +8,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { HttpClient } from '../src/net/http/httpClient';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
 import { RelayTestNet, type RelayEndpoint, type SimDevice, type SimUser } from '../relay/v4/relayTestKit';
+import { CHECKOUT, serverCheckoutFor, type ServerCheckout } from './readableCheckout';
 import { adminCall, freePort } from './servedRelay';
 
 export interface HeapBoundOptions {
@@ -28,7 +29,6 @@ export interface HeapBoundOptions {
   readonly user?: { readonly uid: number; readonly gid: number };
 }
 
-const SERVER_SCRIPT = resolve(import.meta.dirname, 'localServer.ts');
 const RSS_SAMPLE_MS = 50;
 const START_TIMEOUT_MS = 30_000;
 
@@ -43,6 +43,8 @@ export class HeapBoundRelay implements RelayEndpoint {
   private printed = '';
   /** Settings for the next start beside those of the options. */
   private restartEnv: Readonly<Record<string, string>> = {};
+  /** Where the server's code is read from, found at the first start (another user may need a copy). */
+  private checkout: ServerCheckout | null = null;
 
   private constructor(
     private readonly port: number,
@@ -141,15 +143,21 @@ export class HeapBoundRelay implements RelayEndpoint {
   async close(): Promise<void> {
     await this.stop('SIGKILL');
     rmSync(this.dataDir, { recursive: true, force: true });
+    this.checkout?.remove();
+    this.checkout = null;
   }
 
   private async open(): Promise<void> {
     const heap = this.options.heapMiB ?? 1024;
+    const user = this.options.user;
+    this.checkout ??= user === undefined ? { root: CHECKOUT, remove: () => undefined } : serverCheckoutFor(user);
+    const root = this.checkout.root;
+    const script = join(root, 'scripts', 'localServer.ts');
     const child = spawn(
       process.execPath,
-      [`--max-old-space-size=${heap}`, '--import', 'tsx', SERVER_SCRIPT, this.options.distDir ?? 'no-build'],
+      [`--max-old-space-size=${heap}`, '--import', 'tsx', script, this.options.distDir ?? 'no-build'],
       {
-        cwd: resolve(import.meta.dirname, '..'),
+        cwd: root,
         env: {
           ...process.env,
           PORT: String(this.port),

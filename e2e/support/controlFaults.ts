@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { PageScript } from './pageScript';
 import { installScrollKeeper } from './pageScroll';
 
 /**
@@ -15,7 +15,7 @@ import { installScrollKeeper } from './pageScroll';
  *   scrolled to the middle of its scroll box, must reach it (or a label of it).
  * Links inside running text are left out: their size is the text's. Scroll positions are put back.
  */
-export async function controlFaults(page: Page): Promise<string[]> {
+export async function controlFaults(page: PageScript): Promise<string[]> {
   await installScrollKeeper(page);
   return page.evaluate(() => {
     const faults: string[] = [];

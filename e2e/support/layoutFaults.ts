@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { PageScript } from './pageScript';
 
 /**
  * What on the page is wider than the screen or cut off at the side, as "what: how" lines (empty when
@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
  * Pictures and decorations may be clipped; words may not. What lies inside a strip that scrolls
  * sideways is reached by scrolling the strip, so only the strip itself has to fit.
  */
-export function layoutFaults(page: Page): Promise<string[]> {
+export function layoutFaults(page: PageScript): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
     const screenWidth = document.documentElement.clientWidth;

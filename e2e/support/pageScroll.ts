@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { PageScript } from './pageScript';
 
 /**
  * In the page, for the layout checks: brings a node to the middle of the boxes that scroll it (boxes
@@ -18,7 +18,7 @@ declare global {
 }
 
 /** Makes `window.layoutScrollKeeper` known to the page's current document. */
-export async function installScrollKeeper(page: Page): Promise<void> {
+export async function installScrollKeeper(page: PageScript): Promise<void> {
   await page.evaluate(() => {
     if (window.layoutScrollKeeper !== undefined) return;
     window.layoutScrollKeeper = () => {

@@ -8,6 +8,7 @@ export async function launchChromiumDriver(viewport = { width: 390, height: 844 
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     engine: 'chromium',
+    version: `chromium/${context.browser()?.version() ?? '?'}`,
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
     run: (body, ...args) => page.evaluate(scriptExpression(body, args)),
@@ -19,6 +20,7 @@ export async function launchChromiumDriver(viewport = { width: 390, height: 844 
       await (await chooser).setFiles(path);
     },
     setInputFiles: (selector, path) => page.setInputFiles(selector, path),
+    resize: (size) => page.setViewportSize(size),
     setOffline: (offline) => context.setOffline(offline),
     close: () => context.close(),
   };

@@ -8,9 +8,17 @@ export type Engine = 'chromium' | 'firefox' | 'webkit';
 
 export const ENGINES: readonly Engine[] = ['chromium', 'firefox', 'webkit'];
 
+/** A page's size in CSS px. */
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
 /** What each driver does in its own way. */
 export interface EngineDriver {
   readonly engine: Engine;
+  /** The browser's name and version, as its driver tells them. */
+  readonly version: string;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Runs a script body in the page with `arguments`; a promise it returns is awaited. */
@@ -26,6 +34,8 @@ export interface EngineDriver {
   chooseFile?(selector: string, path: string): Promise<void>;
   /** Hands the file at `path` to the file input the selector names, as a person's pick would. */
   setInputFiles(selector: string, path: string): Promise<void>;
+  /** Gives the page another size (the layout's width a phone of that size has). */
+  resize(size: Viewport): Promise<void>;
   /** Cuts the phone off the network, or connects it again. */
   setOffline(offline: boolean): Promise<void>;
   close(): Promise<void>;
@@ -206,6 +216,16 @@ export class EnginePhone {
 
   run<T>(body: string, ...args: readonly unknown[]): Promise<T> {
     return this.driver.run<T>(body, ...args);
+  }
+
+  /** Runs a function without arguments in the page (its source alone travels), as a page check asks. */
+  evaluate<T>(inPage: () => T | Promise<T>): Promise<T> {
+    return this.driver.run<T>(`return (${inPage.toString()})();`);
+  }
+
+  /** The layout's width and height in CSS px, as the page sees them. */
+  viewport(): Promise<{ width: number; height: number }> {
+    return this.driver.run('return { width: window.innerWidth, height: window.innerHeight };');
   }
 
   close(): Promise<void> {

@@ -1,12 +1,12 @@
 /** A phone of the named engine, and the engines a run covers (E2E_ENGINE names one alone). */
 import { launchChromiumDriver } from './chromiumDriver';
-import { ENGINES, EnginePhone, type Engine } from './enginePhone';
+import { ENGINES, EnginePhone, type Engine, type Viewport } from './enginePhone';
 import { launchFirefoxDriver } from './firefoxDriver';
 import { launchWebKitDriver } from './webkitDriver';
 
 export interface LaunchOptions {
-  readonly viewport?: { width: number; height: number };
-  /** For an engine whose driver has no network switch: how to take this phone offline. */
+  readonly viewport?: Viewport;
+  /** For an engine whose driver has no network switch that every version has: how to take this phone offline. */
   readonly setOffline?: (offline: boolean) => Promise<void>;
 }
 
@@ -15,7 +15,7 @@ export async function launchEngine(engine: Engine, options: LaunchOptions = {}):
     case 'chromium':
       return new EnginePhone(await launchChromiumDriver(options.viewport));
     case 'firefox':
-      return new EnginePhone(await launchFirefoxDriver(options.viewport));
+      return new EnginePhone(await launchFirefoxDriver(options));
     case 'webkit':
       return new EnginePhone(await launchWebKitDriver(options));
   }

@@ -63,7 +63,7 @@ interface WebDriverAnswer {
 }
 
 export interface WebKitOptions {
-  /** The window's inner size asked for; WebKitGTK's window has a smallest width of its own. */
+  /** The page's size asked for (the window shows no toolbar, whose width would be its smallest, 447 px). */
   readonly viewport?: { width: number; height: number };
   /** How this phone goes offline: WebDriver has no network switch, so the test gives one. */
   readonly setOffline?: (offline: boolean) => Promise<void>;
@@ -89,6 +89,7 @@ export async function launchWebKitDriver(options: WebKitOptions = {}): Promise<E
     return json.value;
   }
   let session = '';
+  let version = '';
   try {
     for (let i = 0; ; i++) {
       try {
@@ -96,11 +97,13 @@ export async function launchWebKitDriver(options: WebKitOptions = {}): Promise<E
           capabilities: {
             alwaysMatch: {
               browserName: 'MiniBrowser',
-              'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] },
+              // Full-screen, MiniBrowser shows no toolbar: the window is the page, as narrow as a phone.
+              'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation', '--full-screen'] },
             },
           },
-        })) as { sessionId: string };
+        })) as { sessionId: string; capabilities?: { browserName?: string; browserVersion?: string } };
         session = created.sessionId;
+        version = `${created.capabilities?.browserName ?? 'MiniBrowser'}/${created.capabilities?.browserVersion ?? '?'}`;
         break;
       } catch (error) {
         // The driver takes a moment to listen.
@@ -116,7 +119,7 @@ export async function launchWebKitDriver(options: WebKitOptions = {}): Promise<E
   const at = (path: string) => `/session/${session}${path}`;
   await call('POST', at('/timeouts'), { script: 60000, pageLoad: 60000, implicit: 0 });
   const viewport = options.viewport ?? { width: 390, height: 844 };
-  await call('POST', at('/window/rect'), { width: viewport.width, height: viewport.height + 40 });
+  await call('POST', at('/window/rect'), { width: viewport.width, height: viewport.height });
 
   const run = async <T>(body: string, ...args: readonly unknown[]): Promise<T> => {
     const answer = (await call('POST', at('/execute/async'), {
@@ -141,6 +144,7 @@ export async function launchWebKitDriver(options: WebKitOptions = {}): Promise<E
 
   return {
     engine: 'webkit',
+    version,
     goto: async (url) => void (await call('POST', at('/url'), { url })),
     reload: async () => void (await call('POST', at('/refresh'), {})),
     run,
@@ -153,6 +157,7 @@ export async function launchWebKitDriver(options: WebKitOptions = {}): Promise<E
     setInputFiles: async (selector, path) => {
       await call('POST', at(`/element/${await element(selector)}/value`), { text: path });
     },
+    resize: async (size) => void (await call('POST', at('/window/rect'), { width: size.width, height: size.height })),
     setOffline: async (offline) => {
       if (options.setOffline === undefined) throw new Error('webkit: no way to take this phone offline was given');
       await options.setOffline(offline);

@@ -23,11 +23,19 @@ export const onboardingIntroDrawn = new ValueNotifier(false);
 /** True once the shell has decided whether the introduction is shown (and, if so, shows it). App-wide. */
 export const onboardingDecided = new ValueNotifier(false);
 
+/**
+ * The step the first screen's own introduction shows, or goes to while its step is being stored (null
+ * before it took one). The shell's introduction opens there: the first screen's stays in view and takes
+ * taps until the shell's is drawn, so a step taken meanwhile is the one the person sees next. App-wide.
+ */
+export const earlyIntroductionStepTaken = new ValueNotifier<number | null>(null);
+
 /** Clears the flags; only for tests. */
 export function resetOnboardingIntroShowingForTests(): void {
   onboardingIntroShowing.value = false;
   onboardingDecided.value = false;
   onboardingIntroDrawn.value = false;
+  earlyIntroductionStepTaken.value = null;
 }
 
 /** The step the introduction opens at before the shell is there, or null when it was completed. */

@@ -80,6 +80,8 @@ export function PrivacyIntroDialog({
   wgFullyEncrypted,
   onClose,
   onShown,
+  onStep,
+  resumeStep,
 }: {
   env: PrivacyIntroEnv;
   options: PrivacyIntroOptions;
@@ -87,20 +89,31 @@ export function PrivacyIntroDialog({
   onClose: (result?: boolean) => void;
   /** Called once the introduction is in the page, before the browser paints it. */
   onShown?: () => void;
+  /** Told each guided step as it is taken, before it is stored. */
+  onStep?: (step: number) => void;
+  /**
+   * Read when the introduction is first drawn: a step reached meanwhile (by the first screen's own
+   * introduction) that it opens at in place of `options.initialStep`, or null.
+   */
+  resumeStep?: () => number | null;
 }) {
   useOnboardingPageDecorHold();
   const shownCallback = useRef(onShown);
   useLayoutEffect(() => {
     shownCallback.current?.();
   }, []);
-  const [page, s] = usePageState(
-    () =>
-      new PrivacyIntroDialogState(
-        options,
-        (step) => env.host.preferences.setInt(ONBOARDING_STEP_KEY, step),
-        () => onClose(true),
-      ),
-  );
+  const [page, s] = usePageState(() => {
+    const resumed = options.readingMode ? null : (resumeStep?.() ?? null);
+    const last = options.includeSetup ? 3 : 2;
+    return new PrivacyIntroDialogState(
+      resumed === null ? options : { ...options, initialStep: Math.min(last, resumed) },
+      (step) => {
+        onStep?.(step);
+        return env.host.preferences.setInt(ONBOARDING_STEP_KEY, step);
+      },
+      () => onClose(true),
+    );
+  });
   if (s.step === 3 && options.includeSetup && 'services' in env) {
     return (
       <LazyPage>

@@ -1,7 +1,7 @@
 /** The openers of the onboarding pages on the app's route stack; each resolves with the page's result. */
 import { lazy } from 'react';
 import type { InviteCode } from '../../model/v3';
-import { onboardingIntroDrawn } from '../../app/sync/onboardingSignals';
+import { earlyIntroductionStepTaken, onboardingIntroDrawn } from '../../app/sync/onboardingSignals';
 import { ConfirmDialog } from '../account/ConfirmDialog';
 import type { OnboardingEnv } from './onboardingEnv';
 import { PrivacyIntroDialog } from './PrivacyIntroDialog';
@@ -80,6 +80,7 @@ export function openPrivacyIntro(
       onShown={() => {
         onboardingIntroDrawn.value = true;
       }}
+      resumeStep={() => earlyIntroductionStepTaken.value}
     />
   ));
 }
