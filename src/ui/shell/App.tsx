@@ -228,9 +228,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
     };
   }, [shell, earlyStep, introHandedOver]);
   const earlyIntroduction =
-    earlyStep != null && !introHandedOver ? (
-      <EarlyIntroduction host={host} step={earlyStep} />
-    ) : null;
+    earlyStep != null && !introHandedOver ? <EarlyIntroduction host={host} step={earlyStep} /> : null;
   const [rootVersion, setRootVersion] = useState(0);
   const [, setBuild] = useState(0);
   const routes = useMemo(() => {
