@@ -85,3 +85,33 @@ test('a tablet paired before its owner restores on a new phone is told it was si
     { id: streamId, deviceApproval: 'waiting' },
   ]);
 }, 120_000);
+
+test('a pairing whose addition lost the head race to another member’s change still brings the tablet in', async () => {
+  const { streamId, persons } = await admittedHousehold(net, ['Anna', 'Ben'], 'Hafenweg 2');
+  const [anna, ben] = persons as [AdmittedPerson, AdmittedPerson];
+  const tablet = await pairedDevice(net, ben, streamId);
+  // Anna's notice reaches the relay just before the post of Ben's commit: the relay answers 409.
+  const send = ben.device.relay.send;
+  let raced = false;
+  ben.device.relay.send = async (method, path, options) => {
+    if (!raced && method === 'POST' && /\/api\/v4\/streams\/[^/]+\/events$/.test(path)) {
+      raced = true;
+      await v3(anna.device, 'POST', `/api/v3/groups/${streamId}/blackboard-info-notices`, {
+        body: 'Fenster: bitte beachten',
+        durationDays: 2,
+        pinnedTop: false,
+      });
+    }
+    return send(method, path, options);
+  };
+  const steps = hubOver(net, ben.device).devicePairing().streams;
+  await steps.addOwnDeviceToStream(streamId, ben.identityId, await tablet.device.deviceId());
+  ben.device.relay.send = send;
+  expect(raced).toBe(true);
+
+  await opensApp(tablet.device);
+  await opensApp(anna.device);
+  const [tablets, annas] = [await tablet.record(streamId), await anna.record(streamId)];
+  expect(tablets).toMatchObject({ status: 'active', epoch: annas['epoch'], sequence: annas['sequence'] });
+  expect(Object.keys(annas['roster'] as JsonObject)).toContain(await tablet.device.deviceId());
+}, 120_000);
