@@ -84,6 +84,22 @@ test('a tablet paired before its owner restores on a new phone is told it was si
   expect((await hubOver(net, tablet.device).listEncryptedGroups(false))['groups']).toMatchObject([
     { id: streamId, deviceApproval: 'waiting' },
   ]);
+
+  // Paired anew from Ben's new phone, a tablet is in the WG again and its message reaches Anna.
+  const restored = {
+    ...ben,
+    device: phone,
+    record: async (id: string) => ((await phone.document())['streams'] as JsonObject)[id] as JsonObject,
+  };
+  const second = await pairTablet(restored, streamId);
+  expect(await second.record(streamId)).toMatchObject({ status: 'active' });
+  await v3(second.device, 'POST', `/api/v3/groups/${streamId}/group-messages`, {
+    kind: 'TEXT',
+    text: 'Wieder da.',
+    clientMessageId: 'tablet-3',
+  });
+  await opensApp(anna.device);
+  expect(JSON.stringify((await anna.record(streamId))['projection'])).toContain('Wieder da.');
 }, 120_000);
 
 test('a pairing whose addition lost the head race to another member’s change still brings the tablet in', async () => {

@@ -11,7 +11,7 @@ export const SIGNED_OUT_BY_RESTORE_TEXT =
   'Dieses Gerät wurde abgemeldet, weil dein Zugang auf einem neuen Gerät wiederhergestellt wurde.';
 export const SIGNED_OUT_BY_DEVICE_TEXT = 'Dieses Gerät wurde von einem deiner anderen Geräte abgemeldet.';
 export const PAIR_AGAIN_TEXT =
-  'Um es wieder zu nutzen, entferne hier die lokalen Daten und verbinde es neu: hier mit „Mit meinem anderen Gerät verbinden“, auf deinem freigegebenen Gerät unter „Mein Zugang“ → „Gerät verbinden“.';
+  'Um es wieder zu nutzen, entferne hier unter „Mein Zugang“ → „Auf diesem Gerät abmelden“ die lokalen Daten und verbinde es dann mit „Mit meinem anderen Gerät verbinden“; auf deinem freigegebenen Gerät bestätigst du unter „Mein Zugang“ → „Gerät verbinden“.';
 
 export type SignOutCause = 'restore' | 'device';
 
