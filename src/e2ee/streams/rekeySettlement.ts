@@ -109,8 +109,8 @@ export function rekeySettlementBy(
   const ownDevice = requireDevice(journal).deviceId;
   // A device its identity switched off can never send again, whatever the stream says: no member's
   // phone takes it in, so it says so and how to pair again instead of naming members to wait for.
-  const signedOut = { kind: 'wait', text: `${WAITING_FOR_GRANT_TEXT} ${signedOutText(journal, ownDevice)}` } as const;
-  if (journal['deviceRevoked'] === true) return signedOut;
+  if (journal['deviceRevoked'] === true)
+    return { kind: 'wait', text: `${WAITING_FOR_GRANT_TEXT} ${signedOutText(journal, ownDevice)}` };
   if (status === 'active') return { kind: 'active' };
   if (status === undefined || !AWAITING_GRANT.has(status)) return { kind: 'wait', text: WAITING_FOR_GRANT_TEXT };
   const view = rosterView(check, record);
