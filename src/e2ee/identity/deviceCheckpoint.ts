@@ -27,6 +27,10 @@ export const OWN_DEVICE_ONLY_TEXT =
 export const MAILBOX_NOT_READY_TEXT = 'Der geschützte Gerätekanal ist noch nicht bereit. Bitte erneut synchronisieren.';
 export const REVOKED_FIRST_TEXT = 'Die gesperrten Geräte müssen zuerst aus der WG entfernt werden.';
 export const CHECKPOINT_LABEL = 'voredu/device-checkpoint/v2';
+export const ADDITION_LOST_TEXT =
+  'In der WG wurde gerade gleichzeitig etwas geändert. Das neue Gerät wird gleich noch einmal aufgenommen.';
+/** How often one call builds the addition again after its commit lost the race for the stream's head. */
+const ADDITION_ATTEMPTS = 4;
 /** Journal map device id → {purpose, payload}: a key package claimed for a device addition and not yet used. */
 export const CLAIMED_DEVICE_KEY_PACKAGES = 'claimedDeviceKeyPackages';
 
@@ -68,10 +72,23 @@ export class DeviceCheckpointService {
     const keyPackage = await this.claimed.take(deviceId, streamId, (j) =>
       this.newRoster(j, requireHouseholdStream(j, streamId), verified, deviceId),
     );
-    await runJournalWrite(this.journal, (j) =>
-      this.stageDeviceAddition(j, streamId, verified, deviceId, keyPackage, keys[0]!),
-    );
-    await this.streams.syncStream(streamId);
+    // A commit that loses the race for the stream's head to another member's change is dropped by
+    // the sync, and with it the device's welcome: nobody else would ever add the device, which would
+    // wait for that welcome for good. So the addition is built again on the new head, with the same
+    // key package (the dropped commit never used it), until the roster holds the device.
+    for (let attempt = 1; ; attempt += 1) {
+      await runJournalWrite(this.journal, (j) =>
+        this.stageDeviceAddition(j, streamId, verified, deviceId, keyPackage, keys[0]!),
+      );
+      await this.streams.syncStream(streamId);
+      const { added, pending } = await runJournalRead(this.journal, (j) => {
+        const stream = requireHouseholdStream(j, streamId);
+        return { added: mapOf(stream['roster'])[deviceId] !== undefined, pending: stream['pending'] !== undefined };
+      });
+      // Still pending: the next sync sends it.
+      if (added || pending) return;
+      if (attempt >= ADDITION_ATTEMPTS) throw new StateError(ADDITION_LOST_TEXT);
+    }
   }
 
   /** Steps 1 to 5 of the addition: the stream must be settled, and the new roster keeps every current device. */

@@ -31,6 +31,8 @@ function waitsForAnotherMember(
   record: JsonObject,
   readerOptions?: ReaderOptions,
 ): boolean {
+  // A device its identity switched off waits in every WG, whatever status its old copy kept.
+  if (journal['deviceRevoked'] === true) return true;
   if (!WAITING_STATUSES.has(String(record['status']))) return false;
   const verify = readerOptions?.verifyIdentityChain;
   if (record['status'] !== 'rekey-required' || verify === undefined) return true;

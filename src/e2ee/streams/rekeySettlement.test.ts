@@ -4,6 +4,7 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { NOBODY_TO_GRANT_TEXT, rekeySettlement, WAITING_FOR_GRANT_TEXT } from './rekeySettlement';
 import type { HouseholdStreamState } from './streamRecords';
+import { PAIR_AGAIN_TEXT, SIGNED_OUT_BY_DEVICE_TEXT } from './signedOutDevice';
 import { pairedDevice, streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
@@ -86,14 +87,21 @@ describe('who settles a WG whose roster must change', () => {
       },
     ],
     [
-      'her own phone signed off: the members still in it take it in again, not the one who left',
+      'her own phone signed off: no member takes it in again, it is told so and how to pair anew',
       async (journal) => {
         journal['deviceRevoked'] = true;
         await withMember(journal, 'Bert', true);
-        await withMember(journal, 'Dora', false);
         await withMember(journal, 'Carla', true);
       },
-      { kind: 'wait', text: `${WAITING_FOR_GRANT_TEXT} Dafür muss Bert oder Carla die App öffnen.` },
+      { kind: 'wait', text: `${WAITING_FOR_GRANT_TEXT} ${SIGNED_OUT_BY_DEVICE_TEXT} ${PAIR_AGAIN_TEXT}` },
+    ],
+    [
+      'the same in a WG whose copy still says active',
+      (journal) => {
+        journal['deviceRevoked'] = true;
+        streamOf(journal).status = 'active';
+      },
+      { kind: 'wait', text: `${WAITING_FOR_GRANT_TEXT} ${SIGNED_OUT_BY_DEVICE_TEXT} ${PAIR_AGAIN_TEXT}` },
     ],
     [
       'her phone waiting for its welcome',

@@ -11,6 +11,7 @@ import { requireDevice } from '../identity/localDeviceRecord';
 import { verifyChainOnce } from '../identity/verifiedChains';
 import { ownIdentityId, type StreamBridge } from './streamJson';
 import type { HouseholdStreamState } from './streamRecords';
+import { signedOutText } from './signedOutDevice';
 
 export const WAITING_FOR_GRANT_TEXT = 'Diese WG wartet auf eine neue Gerätefreigabe.';
 export const NOBODY_TO_GRANT_TEXT = 'Gerade ist kein anderes Mitglied der WG mit einem freigegebenen Gerät da.';
@@ -105,15 +106,18 @@ export function rekeySettlementBy(
   record: HouseholdStreamState,
 ): RekeySettlement {
   const status = record.status;
+  const ownDevice = requireDevice(journal).deviceId;
+  // A device its identity switched off can never send again, whatever the stream says: no member's
+  // phone takes it in, so it says so and how to pair again instead of naming members to wait for.
+  if (journal['deviceRevoked'] === true)
+    return { kind: 'wait', text: `${WAITING_FOR_GRANT_TEXT} ${signedOutText(journal, ownDevice)}` };
   if (status === 'active') return { kind: 'active' };
   if (status === undefined || !AWAITING_GRANT.has(status)) return { kind: 'wait', text: WAITING_FOR_GRANT_TEXT };
   const view = rosterView(check, record);
   const own = ownIdentityId(journal);
-  const ownDevice = requireDevice(journal).deviceId;
   const ownGrant = (record.roster ?? {})[ownDevice];
   const ownActive =
     status === 'rekey-required' &&
-    journal['deviceRevoked'] !== true &&
     ownGrant !== undefined &&
     view.deviceActive(ownDevice, own) === true &&
     view.members.some((member) => member['identityId'] === own && member['active'] === true);
