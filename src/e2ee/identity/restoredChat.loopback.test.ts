@@ -7,9 +7,9 @@ import { streamDevice } from '../../../testing/e2ee/streamTestKit';
 import { admitNewcomer, admittedHousehold, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 import { phoneOf, restoredPhone, v3, type SimPhone } from '../../../testing/e2ee/wgSimulationPhones';
 
-// A member restores her phone from her backup file while only a member who joined after her chat is
-// there to take her in: that member holds her earlier messages in outline, the restored phone gets
-// them back whole from what her vault kept.
+// A member restores her phone from her backup file. Taken in by a member who joined after her chat,
+// whose copy holds her earlier messages in outline, the restored phone gets them back whole from what
+// her vault kept; taken in by a member who was there before her, it gets no chat of before her join.
 
 let net: RelayTestNet;
 beforeAll(async () => {
@@ -65,4 +65,27 @@ test('a phone restored from the backup file, taken in by a later member, shows t
     record: async (id: string) => ((await restored.device.document())['streams'] as JsonObject)[id] as JsonObject,
   };
   expect(await digest(restoredRecord)).toBe(await digest(dana));
+}, 180_000);
+
+test('a phone restored from the backup file, taken in by a member of before her join, gets no chat of before it', async () => {
+  const { streamId, persons } = await admittedHousehold(net, ['Anna'], 'WG Vorher');
+  const [anna] = persons as [AdmittedPerson];
+  await anna.v3('POST', `/api/v3/groups/${streamId}/group-messages`, { clientMessageId: 'a0', text: 'Vor Carla' });
+  await anna.streams.syncStream(streamId);
+  net.clock.advance(60_000);
+  const carla = await admitNewcomer(net, anna, [anna], await streamDevice(net), 'Carla', streamId);
+  net.clock.advance(60_000);
+  await carla.v3('POST', `/api/v3/groups/${streamId}/group-messages`, { clientMessageId: 'c1', text: 'Von Carla' });
+  for (const person of [anna, carla]) await person.streams.syncStream(streamId);
+  const lost = await phoneOf(net, carla, 'Carla', 'Carla', streamId);
+  expect(await shownTexts(lost, streamId)).toEqual(['Von Carla']);
+
+  const restored = await restoredPhone(net, lost, streamId, anna.identityId);
+  await anna.hub.listEncryptedGroups(true);
+  await restored.hub.listEncryptedGroups(true);
+  expect(await shownTexts(restored, streamId)).toEqual(['Von Carla']);
+  const kept = ((await restored.device.document())['streams'] as JsonObject)[streamId] as JsonObject;
+  expect(sharedStateDigest({ hash: hashValue }, kept['projection'] as JsonObject)).toBe(
+    sharedStateDigest({ hash: hashValue }, (await anna.record(streamId))['projection'] as JsonObject),
+  );
 }, 180_000);
