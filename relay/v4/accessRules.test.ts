@@ -534,7 +534,8 @@ test('a device removed by a routing change reads no more, though it still holds 
     governance: { v: 1, revision: 0, transferTo: null, removeIdentityIds: [scene.identityOf(c1)] },
   });
   await scene.postEvent(a1, { routingChanges: { add: [], remove: [c1.deviceId] } });
-  expect(await outcome(read(c1))).toBe(DENIED);
+  // Its phone cannot read the commit, so the refusal tells it that its member is out.
+  expect(await outcome(read(c1))).toBe('STREAM_MEMBERSHIP_ENDED');
   expect(await outcome(read(b1))).toBe(OK);
 });
 

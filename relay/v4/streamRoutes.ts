@@ -66,9 +66,20 @@ function createStream(context: RouteContext): JsonObject {
   });
 }
 
+/**
+ * The events are read by routed devices only. A device that was routed and whose member left or was
+ * removed by the founder is told so: it can no longer read the commit that took it out, and without
+ * this answer it would go on showing the WG as if it were still in it.
+ */
 function readEvents(context: RouteContext): JsonObject {
   const stream = streamOf(context);
-  if (!canRead(stream, isSigned(context))) forbidden();
+  const deviceId = isSigned(context);
+  if (!canRead(stream, deviceId)) {
+    const identityId = context.directory.identityOf(deviceId);
+    if (stream.everRouted.includes(deviceId) && identityId !== '' && releasedIdentities(stream).includes(identityId))
+      refuse(403, 'STREAM_MEMBERSHIP_ENDED');
+    forbidden();
+  }
   const after = afterParameter(context.query);
   const stored = context.state.events;
   const events = eventPage(stored.page(stream.streamId, after, context.pageSizes.events), 0, context.pageSizes.events);

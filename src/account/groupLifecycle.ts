@@ -142,6 +142,41 @@ export function leaveGroup(host: GroupLifecycleHost, context: SerialContext | nu
   });
 }
 
+/**
+ * The WG's answer says this phone's member is no longer in it (the member left from another device,
+ * or the founder removed it while this phone was away): the WG becomes a former WG as after leaving
+ * here, and the next active WG, or none, is shown with the texts of leaving. Changes still queued for
+ * it stay stored: they are the member's own, and nothing may drop them unseen.
+ */
+export function endMembership(
+  host: GroupLifecycleHost,
+  groupId: string,
+  leftAt: number,
+  context: SerialContext | null = null,
+): Promise<void> {
+  return serialized(host, context, async (inner) => {
+    const group = host.groups.find((item) => item.id === groupId);
+    if (group === undefined || group.membershipState !== 'active') return;
+    host.replaceGroups(
+      Object.freeze(
+        host.groups.map((item) =>
+          item.id === groupId
+            ? item.copyWith({ membershipState: 'former', leftAt, historyAvailable: true, canReactivate: false })
+            : item,
+        ),
+      ),
+    );
+    host.replaceTemporaryOfflineGroups(new Set([...host.temporaryOfflineGroups].filter((id) => id !== groupId)));
+    if (host.selectedGroupId !== groupId) {
+      await host.saveNetworkStateSerialized();
+      return;
+    }
+    selectFirstActive(host);
+    const selected = await settleSelection(host, inner);
+    if (selected !== null) host.showStatusText(`${selected.name} ist jetzt aktiv.`);
+  });
+}
+
 export function discardBlockedChanges(host: GroupLifecycleHost, context: SerialContext | null = null): Promise<number> {
   return serialized(host, context, async () => {
     host.requireProtectedStorage();

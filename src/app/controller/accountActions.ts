@@ -9,6 +9,7 @@ import {
   deleteGroup,
   discardBlockedChanges,
   leaveGroup,
+  endMembership,
   loadFormerGroupHistory,
   removeCachedBootstrap,
   type FormerGroupHistory,
@@ -208,6 +209,11 @@ export class AccountActions {
 
   leaveGroup(context: SerialContext | null = null): Promise<void> {
     return leaveGroup(this.host, context);
+  }
+
+  /** The WG told this phone that its member is no longer in it: a former WG, as after leaving. */
+  endMembership(groupId: string, leftAt: number, context: SerialContext | null = null): Promise<void> {
+    return endMembership(this.host, groupId, leftAt, context);
   }
 
   /** Drops the selected WG's blocked changes; the number dropped. */

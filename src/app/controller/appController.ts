@@ -1293,6 +1293,9 @@ export class AppController implements GroupListHost, AccountServicesHost {
   leaveGroup(context: SerialContext | null = null): Promise<void> {
     return this.accountActions.leaveGroup(context);
   }
+  endMembership(groupId: string, leftAt: number, context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.endMembership(groupId, leftAt, context);
+  }
   discardBlockedChanges(context: SerialContext | null = null): Promise<number> {
     return this.accountActions.discardBlockedChanges(context);
   }

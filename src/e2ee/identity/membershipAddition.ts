@@ -23,6 +23,7 @@ import type { VerifiedIdentity } from './identityRecord';
 import { requireDevice } from './localDeviceRecord';
 import { refreshRosterIdentities } from './rosterVerification';
 import { requireHouseholdStream } from '../streams/streamJson';
+import { chatFromJoinOn } from '../streams/chatFromJoin';
 import { decodeStreamRoster } from '../streams/streamRecordDecoders';
 import { acceptCommit, addMembers, inspectGroup, sendMessage } from './deviceMlsCommands';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
@@ -110,7 +111,7 @@ export async function stageMembershipAddition(
   });
   const checkpoint: DeviceCheckpoint | RecoveryCheckpoint = {
     ...kind.checkpointHead,
-    projection: stream['projection'] ?? null,
+    projection: chatFromJoinOn(stream['projection'] ?? null, target.identity.identity.descriptor.identityId),
     targetIdentityId: target.identity.identity.descriptor.identityId,
     targetDeviceId: deviceId,
     genesisHash:

@@ -58,6 +58,20 @@ const filing: CheckedOperation = {
   receivedAt: FIXTURE_START + 1,
 };
 
+/** Anna's post of a chat message, as the WG's history carried it. */
+const post = (opId: string, clientMessageId: string, sequence: number): CheckedOperation => ({
+  id: `vault-${opId}`,
+  command: {
+    opId,
+    operationType: 'group-messages',
+    operationArguments: { clientMessageId, text: `Hallo ${clientMessageId}` },
+    authorIdentityId: 'identity-anna',
+    rulesVersion: 3,
+  },
+  sequence,
+  receivedAt: FIXTURE_START + sequence,
+});
+
 /** The WG after Anna's sheet and two quiet days, and the copy a member admitted then starts from. */
 function fullAndLaterCopy(): { full: GroupStateDocument; later: GroupStateDocument } {
   const filed = engine.apply(groupFixture(), 'anna', 'op-deed', sheet, 'entry-submissions', filing.receivedAt, 3).state;
@@ -114,18 +128,6 @@ describe('a copy that holds the closed entries in outline', () => {
 
   test('gets back the identity’s own chat messages, those it deleted as deleted', () => {
     const { later } = fullAndLaterCopy();
-    const post = (opId: string, clientMessageId: string, sequence: number): CheckedOperation => ({
-      id: `vault-${opId}`,
-      command: {
-        opId,
-        operationType: 'group-messages',
-        operationArguments: { clientMessageId, text: `Hallo ${clientMessageId}` },
-        authorIdentityId: 'identity-anna',
-        rulesVersion: 3,
-      },
-      sequence,
-      receivedAt: FIXTURE_START + sequence,
-    });
     const kept = post('op-m1', 'm1', 5);
     const gone = post('op-m2', 'm2', 6);
     const full = [kept, gone].reduce(
@@ -159,6 +161,38 @@ describe('a copy that holds the closed entries in outline', () => {
     const messages = merged['messages'] as Record<string, JsonObject>;
     expect(messages[keptId!]).toMatchObject({ text: 'Hallo m1', deletedAt: null });
     expect(messages[goneId!]!['deletedAt']).toBe(FIXTURE_START + 7);
+  });
+
+  test('fills in the messages it holds in outline, not an outline of another message under the id', () => {
+    const posts = [post('op-m1', 'm1', 5), post('op-m2', 'm2', 6)];
+    const full = posts.reduce(
+      (doc, { command, receivedAt }) =>
+        engine.apply(
+          doc,
+          'anna',
+          String(command['opId']),
+          command['operationArguments'] as JsonObject,
+          'group-messages',
+          receivedAt,
+          3,
+        ).state,
+      groupFixture(),
+    );
+    // The copy of a member admitted after the chat: each message in the outline the chat's rules read.
+    const { later } = fullAndLaterCopy();
+    const outlines = Object.fromEntries(
+      Object.entries(full['messages'] as Record<string, JsonObject>).map(([id, message]) => [
+        id,
+        { id, senderId: message['senderId']!, intentHash: message['intentHash']!, deletedAt: null, withheld: true },
+      ]),
+    );
+    later['messages'] = outlines;
+    const [firstId, secondId] = Object.keys(outlines);
+    outlines[secondId!] = { ...outlines[secondId!]!, intentHash: 'eine-andere-nachricht' };
+    const merged = withMissingEntries(engine, hash, later, replay(engine, later, posts))!;
+    const messages = merged['messages'] as Record<string, JsonObject>;
+    expect(messages[firstId!]).toEqual((full['messages'] as JsonObject)[firstId!]);
+    expect(messages[secondId!]).toEqual(outlines[secondId!]);
   });
 
   test('never takes back an entry it lacks: the WG deleted it before the copy was cut', () => {

@@ -36,6 +36,7 @@ import { STREAM_ENVELOPE_LABEL } from './membershipAddition';
 import type { IdentityRelay } from './personalOutbox';
 import { linkedEvents } from './recoveryWelcomeTrust';
 import { verifyIdentityChain } from './verifyIdentityChain';
+import { OUTLINED_KINDS } from '../admission/sharedState';
 
 export const AWAITING_GROUP_VERIFICATION = 'awaiting-group-verification';
 /** A recovered operation the WG's history carries, replayed after the readmission. */
@@ -290,6 +291,8 @@ export function replay(
     applied: {},
     entries: withoutWithheld(start['entries']),
     appeals: withoutWithheld(start['appeals']),
+    // A message held in outline would answer its replayed post as a repeat and stay an outline.
+    messages: withoutWithheld(start['messages']),
     batches: batchesOfShown(start),
     members: everyoneActive(start['members']),
   };
@@ -381,11 +384,19 @@ export function withMissingEntries(
       takeAbsent && !Object.hasOwn(entries, id) && isJsonObject(entry) && !deleted.has(id) && !undeleted.has(id),
   );
   const messages = mapOf(merged['messages']);
-  // The WG's chat before the copy was cut travels with no copy; the recovered operations bring back
-  // this identity's own messages (and, since only its author deletes a message, their deletions).
-  const takenMessages = Object.entries(mapOf(scratch['messages'])).filter(
-    ([id, message]) => isJsonObject(message) && !Object.hasOwn(messages, id),
-  );
+  // The WG's chat before the copy was cut travels in outline at most; the recovered operations bring
+  // back the messages this identity could read then (and, since only its author deletes a message,
+  // their deletions). An outline takes the replayed message only where both are the same message;
+  // what the outline says (a deletion since) is the WG's word and stays.
+  const sameMessage = OUTLINED_KINDS['messages']!;
+  const takenMessages = Object.entries(mapOf(scratch['messages'])).flatMap(([id, message]): [string, JsonObject][] => {
+    if (!isJsonObject(message) || isWithheld(message)) return [];
+    const outline = messages[id];
+    if (outline === undefined) return [[id, message]];
+    if (!isJsonObject(outline) || !isWithheld(outline)) return [];
+    const replayed = { ...message, deletedAt: outline['deletedAt'] ?? null };
+    return hash(sameMessage(replayed)) === hash(sameMessage(outline)) ? [[id, replayed]] : [];
+  });
   if (taken.length === 0 && filledIds.length === 0 && takenMessages.length === 0) return null;
   const takenIds = new Set(taken.map(([id]) => id));
   const batches = mapOf(merged['batches']);

@@ -50,6 +50,7 @@ import {
   lentProjection,
 } from './stateAgreement';
 import { askToRejoin, differsFromWg, isOutOfStep, leftBehindBy, markOutOfStep, OUT_OF_STEP_TEXT } from './outOfStep';
+import { endOwnMembership, isMembershipEnded } from './membershipEnded';
 import { type VerifyContext } from './verifyContext';
 import { commandSignatureItems } from './signaturePrefetch';
 import { CONTENT_LOOKAHEAD, ContentPrefetch, readLookaheadStart } from './contentPrefetch';
@@ -524,10 +525,16 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     await this.drainInbox(streamId);
     for (;;) {
       const sequence = await runJournalRead(this.journal, (journal) => this.readStreamSequence(journal, streamId));
-      const { events, hasMore } = decodeEventPage(
-        await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`)),
-        sequence,
-      );
+      let page: JsonObject;
+      try {
+        page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
+      } catch (failure) {
+        if (!isMembershipEnded(failure)) throw failure;
+        const nowMs = this.options.clock.nowMs();
+        await runJournalWrite(this.journal, (journal) => endOwnMembership(journal, streamId, nowMs));
+        return;
+      }
+      const { events, hasMore } = decodeEventPage(page, sequence);
       const ahead = await this.contentPrefetch(streamId, events);
       try {
         for (const [index, event] of events.entries()) {

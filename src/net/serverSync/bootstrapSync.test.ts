@@ -61,6 +61,8 @@ beforeEach(() => {
     bootstrapQueueMarker: new Map(),
     rememberBootstrapQueueMarker: (groupId, marker) => void host.bootstrapQueueMarker.set(groupId, marker),
     applyGroupPayload: (payload) => void calls.push(`apply ${JSON.stringify(payload)}`),
+    clock: { nowMs: () => 1_700_000_000_000 },
+    endMembership: async (groupId, leftAt) => void calls.push(`end ${groupId} ${leftAt}`),
     applyQueuedChangeOverlay: () => void calls.push('overlay'),
     saveNetworkStateSerialized: async () => void calls.push('save'),
     requireProtectedStorage: () => undefined,
@@ -97,6 +99,22 @@ describe('fetchBootstrap', () => {
       'save',
     ]);
     expect(secure.get(KEY)).toBe('{"group":{"id":"g1"},"members":[]}');
+  });
+
+  test.each<[string, JsonObject | undefined, string[]]>([
+    [
+      'an own member no longer active ends the membership, at its leaving time',
+      { active: false, leftAt: 5 },
+      ['end g1 5'],
+    ],
+    ['without a leaving time it ends now', { active: false }, ['end g1 1700000000000']],
+    ['an active own member is applied as always', { active: true }, ['apply', 'overlay']],
+  ])('%s', async (_title, member, expected) => {
+    answer = { ...answer, member: member ?? null };
+    await fetchBootstrap(host);
+    expect(calls.filter((call) => /^(end|apply|overlay)/.test(call)).map((call) => call.split(' {')[0])).toEqual(
+      expected,
+    );
   });
 
   test('the same content on the same queue is not applied again; after a new queued change it is, without a cache write', async () => {

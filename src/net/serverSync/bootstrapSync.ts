@@ -31,6 +31,7 @@ export interface BootstrapHost {
   hasDeviceCredential(): boolean;
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
   isSyncDebounced(): boolean;
+  readonly clock: { nowMs(): number };
   /** Replaced by a new list on every change: its identity is its revision. */
   readonly pendingActions: readonly unknown[];
   readonly lastBootstrapFingerprint: ReadonlyMap<string, string>;
@@ -38,6 +39,8 @@ export interface BootstrapHost {
   rememberBootstrapFingerprint(groupId: string, fingerprint: string): void;
   rememberBootstrapQueueMarker(groupId: string, marker: unknown): void;
   applyGroupPayload(payload: JsonObject): void | Promise<void>;
+  /** The WG's answer says the own member is no longer in it: the WG becomes a former WG. */
+  endMembership(groupId: string, leftAt: number, context: SerialContext | null): Promise<void>;
   applyQueuedChangeOverlay(): void | Promise<void>;
   saveNetworkStateSerialized(): Promise<void>;
   requireProtectedStorage(): void;
@@ -92,6 +95,12 @@ async function loadBootstrap(host: BootstrapHost, options: FetchBootstrapOptions
   const groupId = selected.id;
   const answer = await host.sendV3Request('GET', groupPath(groupId, 'bootstrap'), { attachRawResponse: true });
   if ((options.skipWhileUserActive ?? false) && host.isSyncDebounced()) return;
+  const own = answer['member'];
+  if (isJsonObject(own) && own['active'] === false) {
+    const leftAt = typeof own['leftAt'] === 'number' && own['leftAt'] >= 1 ? own['leftAt'] : host.clock.nowMs();
+    await host.endMembership(groupId, leftAt, options.context ?? null);
+    return;
+  }
   const raw = takeText(answer, RAW_RESPONSE_KEY);
   const fingerprint = takeText(answer, SEMANTIC_FINGERPRINT_KEY);
   const revision = host.pendingActions;
