@@ -164,12 +164,12 @@ describe('server sync', () => {
     [
       'the user asks',
       (shell: MainShellState) => shell.syncOnUserRequest(),
-      { skipWhileUserActive: false, rethrowErrors: false },
+      { skipWhileUserActive: false, rethrowErrors: true },
     ],
     [
       'the network tick runs',
       async () => void (await vi.advanceTimersByTimeAsync(60_000)),
-      { skipWhileUserActive: true, rethrowErrors: false },
+      { skipWhileUserActive: true, rethrowErrors: true },
     ],
   ])('a full run loads the WG data when %s', async (_label, trigger, expected) => {
     const { shell, app } = await startedShell();
@@ -197,7 +197,9 @@ describe('server sync', () => {
   test('a failing step leaves the server-backed WG offline, not running', async () => {
     const { shell, app } = await startedShell();
     await vi.advanceTimersByTimeAsync(1000);
+    // A failed bootstrap alone leaves the WG as the device holds it; another failed step fails the run.
     vi.spyOn(app, 'fetchBootstrap').mockRejectedValue(new Error('Zeitüberschreitung'));
+    vi.spyOn(app, 'prepareAccountServices').mockRejectedValue(new Error('Zeitüberschreitung'));
     await shell.syncOnUserRequest();
     expect([app.networkStatus, app.syncRunning]).toEqual(['offline', false]);
     shell.dispose();
