@@ -13,6 +13,9 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { HttpResponse } from '../http/httpClient';
 
+/** The relay's route of the live notices. */
+export const RELAY_NOTICES_PATH = '/api/v4/notices';
+
 /** Opens the signed read (see `RelayClient.openLive`). */
 export type OpenNotices = () => Promise<HttpResponse>;
 
