@@ -50,7 +50,9 @@ export class ShellPeriodicWork {
 
   constructor(private readonly shell: PeriodicWorkHost) {
     this.notices = new RelayNotices({
-      clock: shell.clockSource,
+      get clock() {
+        return shell.clockSource;
+      },
       open: () => this.openNotices(),
       apply: () => this.onStreamNotice(),
     });
