@@ -154,6 +154,8 @@ export class ShellPeriodicWork {
           markStartupTiming('network_probe_start');
           await this.shell.syncWithServer({ fullSync: false });
           await this.afterStartupProbe(controller);
+          // The connection tried before the controller was there need not wait out its pause.
+          this.notices.reconnectNow();
           markStartupTiming('network_probe_ready');
           scheduleStartupDiagnosticsFlush(6000);
           if (this.stillWith(controller)) this.schedulePushTransportInit(PUSH_DELAY_MS);
@@ -248,6 +250,7 @@ export class ShellPeriodicWork {
     const controller = shell.controller;
     if (!shell.mounted || controller === null) return;
     controller.noteConnectivityRegained?.();
+    this.notices.reconnectNow();
     if (controller.syncRunning) return;
     await shell.syncWithServer({ backgroundTick: true, fullSync: false });
   }

@@ -124,3 +124,18 @@ describe('the live notices of an open phone', () => {
     notices.stop();
   });
 });
+
+test('a connection waiting out its pause opens at once when the app says it may', async () => {
+  const { clock, connections, notices, refuseOpens } = rig();
+  refuseOpens(true);
+  notices.start();
+  await settle();
+  clock.advance(NOTICE_RETRY_FIRST_MS);
+  await settle();
+  expect(clock.pendingDelays()).toEqual([2 * NOTICE_RETRY_FIRST_MS]);
+  refuseOpens(false);
+  notices.reconnectNow();
+  await settle();
+  expect([connections.length, notices.connected, clock.pendingDelays()]).toEqual([1, true, []]);
+  notices.stop();
+});

@@ -68,6 +68,18 @@ export class RelayNotices {
     void this.connect(this.generation);
   }
 
+  /**
+   * The connection may open now (the app found its server, or its network is back): a pause under
+   * way ends at once and the growing pause starts anew.
+   */
+  reconnectNow(): void {
+    if (!this.running || this.retry === null) return;
+    this.host.clock.clearTimeout(this.retry);
+    this.retry = null;
+    this.pauseMs = NOTICE_RETRY_FIRST_MS;
+    void this.connect(this.generation);
+  }
+
   /** Lets the connection go; the timers alone read new events until `start` again. */
   stop(): void {
     if (!this.running) return;
