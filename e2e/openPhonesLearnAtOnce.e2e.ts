@@ -1,13 +1,22 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dismissNotices, phonesForFile, toStart, wgWithMembers } from './support/accessSteps';
+import {
+  dismissNotices,
+  memberCount,
+  memberJoins,
+  phonesForFile,
+  raisePlaces,
+  toStart,
+  wgWithMembers,
+} from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
 
-// Three open phones on the real local server, each left on its Start tab. Every phone files deeds in turn; each
-// shows on the two others through the relay's live notice, not at their next timer. The figures are printed.
+// Six open phones on the real local server, each left on its Start tab; three of them joined after the WG had
+// its first members. Every phone files deeds in turn; each shows on the five others through the relay's live
+// notice, not at their next timer. The figures are printed, by author and by phone.
 const server = localServerForFile('voredu-open-phones-', startLocalTestBuild);
-const phones = phonesForFile(3);
+const phones = phonesForFile(6);
 
 /** The deeds of `name` the page's news ticker shows. */
 const deedsOf = (page: Page, name: string) => page.getByText(new RegExp(`^${name} hat .+\\.$`)).count();
@@ -35,13 +44,14 @@ async function msUntilSent(page: Page, startedAt: number): Promise<number> {
 }
 
 test('a change on one open phone shows on every other within 5 s of its sending at the 95th percentile and 15 s at worst, later members as fast', async () => {
-  const [ada, bert, cora] = await Promise.all(phones.map((phone) => phone.newPage()));
-  const named = [
-    { page: ada!, name: 'Ada' },
-    { page: bert!, name: 'Bert' },
-    { page: cora!, name: 'Cora' },
-  ];
-  await wgWithMembers(server.origin, 'Eckhaus', named[0]!, named.slice(1));
+  const pages = await Promise.all(phones.map((phone) => phone.newPage()));
+  const named = ['Ada', 'Bert', 'Cora', 'Dana', 'Emil', 'Fritz'].map((name, index) => ({ page: pages[index]!, name }));
+  await wgWithMembers(server.origin, 'Eckhaus', named[0]!, named.slice(1, 3));
+  await expect.poll(() => memberCount(named[0]!.page), { timeout: 180000, interval: 1000 }).toBe(3);
+  await raisePlaces(named[0]!.page, 6);
+  // The later members join through the founder's invitation.
+  for (const later of named.slice(3)) await memberJoins(named[0]!.page, later.page, server.origin, later.name);
+  for (const { page } of named) await expect.poll(() => memberCount(page), { timeout: 180000, interval: 1000 }).toBe(6);
   for (const { page } of named) {
     await dismissNotices(page);
     await toStart(page);
