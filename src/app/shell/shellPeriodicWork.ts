@@ -281,6 +281,8 @@ export class ShellPeriodicWork {
       await this.checkMembershipAccess(controller);
       shell.features.showControllerNotice();
       if (token.isCurrent() && guard.isCurrent() && this.readsEventsOnLiveTick(controller)) {
+        // A WG found or entered while the connection waited out a long pause: it opens now.
+        this.notices.reconnectNow();
         await controller.fetchBootstrap();
         // The WG's tasks and notices are not part of the bootstrap: read from the same fetched events
         // now, they show with this tick rather than with the next full sync.
