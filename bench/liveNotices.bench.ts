@@ -154,4 +154,3 @@ export async function run(): Promise<void> {
     await net.close();
   }
 }
-
