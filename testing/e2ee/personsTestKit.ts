@@ -123,6 +123,22 @@ export async function admittedHousehold(
 }
 
 /**
+ * Anna and Ben's WG with eight places, both phones caught up: room for the newcomers, leavers and
+ * re-invitations a test of later members makes.
+ */
+export async function householdOfEightPlaces(net: RelayTestNet): Promise<{
+  streamId: string;
+  anna: AdmittedPerson;
+  ben: AdmittedPerson;
+}> {
+  const household = await admittedHousehold(net, ['Anna', 'Ben']);
+  const [anna, ben] = household.persons as [AdmittedPerson, AdmittedPerson];
+  await anna.streams.submitOperation(household.streamId, 'settings', { expectedMembers: 8 }, 'eight-places');
+  await ben.streams.syncStream(household.streamId);
+  return { streamId: household.streamId, anna, ben };
+}
+
+/**
  * The WG's state as every device must hold it alike: the collective state cut from the projection (a
  * member's projection also keeps its own history of applied operations, which a newcomer does not inherit).
  */

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 import {
-  admittedHousehold,
+  householdOfEightPlaces,
   admittedPerson,
   admitNewcomer,
   askToJoin,
@@ -21,11 +21,7 @@ let dora: AdmittedPerson;
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
-  const household = await admittedHousehold(net, ['Anna', 'Ben']);
-  streamId = household.streamId;
-  [anna, ben] = household.persons as [AdmittedPerson, AdmittedPerson];
-  await anna.streams.submitOperation(streamId, 'settings', { expectedMembers: 8 }, 'eight-places');
-  await ben.streams.syncStream(streamId);
+  ({ streamId, anna, ben } = await householdOfEightPlaces(net));
 }, 120_000);
 
 afterAll(async () => {

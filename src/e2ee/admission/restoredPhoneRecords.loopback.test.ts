@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
-import { admittedHousehold, admitNewcomer, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
+import { admitNewcomer, householdOfEightPlaces, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 import { restoredPhone, streamRecord, type SimPhone } from '../../../testing/e2ee/wgSimulationPhones';
 
 // A phone restored from the words and answered by a member who joined later holds the entries of
@@ -23,11 +23,7 @@ let ben: AdmittedPerson;
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
-  const household = await admittedHousehold(net, ['Anna', 'Ben']);
-  streamId = household.streamId;
-  [anna, ben] = household.persons as [AdmittedPerson, AdmittedPerson];
-  await anna.streams.submitOperation(streamId, 'settings', { expectedMembers: 8 }, 'eight-places');
-  await ben.streams.syncStream(streamId);
+  ({ streamId, anna, ben } = await householdOfEightPlaces(net));
 }, 120_000);
 
 afterAll(async () => {
