@@ -97,7 +97,8 @@ describe('who may take a device out of a stream', () => {
     expect(await reads(second.d1)).toBe('ok');
     await scene.postEvent(second.d1, leave(second.user.identityId));
     await scene.postEvent(b1, removal(second.d1.deviceId));
-    expect([await reads(second.d1), await writes(second.d1)]).toEqual(['ACCESS_DENIED', 'ACCESS_DENIED']);
+    // A device of a member who left is told so when it reads; it writes nothing either way.
+    expect([await reads(second.d1), await writes(second.d1)]).toEqual(['STREAM_MEMBERSHIP_ENDED', 'ACCESS_DENIED']);
   });
 
   test('the confirmed founder removes a member; once admitted again, the member is no longer free to remove', async () => {
@@ -108,7 +109,10 @@ describe('who may take a device out of a stream', () => {
     expect(await reads(member.d1)).toBe('ok');
     await scene.postEvent(a1, leave(member.user.identityId));
     await scene.postEvent(b1, removal(member.d1.deviceId, member.d2.deviceId));
-    expect([await reads(member.d1), await reads(member.d2)]).toEqual(['ACCESS_DENIED', 'ACCESS_DENIED']);
+    expect([await reads(member.d1), await reads(member.d2)]).toEqual([
+      'STREAM_MEMBERSHIP_ENDED',
+      'STREAM_MEMBERSHIP_ENDED',
+    ]);
     await scene.postEvent(a1, { routingChanges: { add: [member.d1.deviceId], remove: [] } });
     await scene.postEvent(b1, removal(member.d1.deviceId));
     expect(await reads(member.d1)).toBe('ok');
