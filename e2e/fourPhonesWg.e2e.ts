@@ -43,7 +43,12 @@ async function openGroupChat(page: Page): Promise<Locator> {
 async function sendText(chat: Locator, text: string): Promise<void> {
   await chat.getByLabel('Nachricht an die WG').fill(text);
   await chat.getByRole('button', { name: 'Senden' }).click();
-  await chat.getByText(text).waitFor();
+  // The sent message, not the field that still holds the text while it goes out.
+  await chat
+    .getByTestId(/^chat-message-/)
+    .getByText(text)
+    .first()
+    .waitFor();
 }
 
 /** The group messages the phone's own copy of the WG holds, as the device's router answers them. */

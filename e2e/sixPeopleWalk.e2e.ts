@@ -118,10 +118,13 @@ test('six people walk through a decided appeal, a deleted account, a to-do that 
   await dismissNotices(emil);
   await toStart(emil);
   await todoCard(emil, 'Flur wischen').waitFor({ timeout: 120000 });
+  const unpaid = await ranking(anna);
   await todoCard(anna, 'Flur wischen').getByRole('button', { name: 'Erledigt' }).click();
   await todoCard(anna, 'Flur wischen').waitFor({ state: 'detached', timeout: 60000 });
   await expect.poll(() => pendingChanges(anna), { timeout: 60000, interval: 1000 }).toBe(0);
   await todoCard(emil, 'Flur wischen').waitFor({ state: 'detached', timeout: 120000 });
+  // Another phone may learn of the tick before the ticking phone has ranked its own answer.
+  await expect.poll(() => ranking(anna), { timeout: 120000, interval: 1000 }).not.toEqual(unpaid);
   const paid = await ranking(anna);
   await expect.poll(() => ranking(emil), { timeout: 120000, interval: 1000 }).toEqual(paid);
 

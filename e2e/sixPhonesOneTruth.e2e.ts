@@ -212,7 +212,12 @@ async function sayInGroupChat(page: Page, text: string): Promise<void> {
   await chat.getByRole('heading', { name: 'Gruppenchat' }).waitFor();
   await chat.getByLabel('Nachricht an die WG').fill(text);
   await chat.getByRole('button', { name: 'Senden' }).click();
-  await chat.getByText(text).waitFor();
+  // The sent message, not the field that still holds the text while it goes out.
+  await chat
+    .getByTestId(/^chat-message-/)
+    .getByText(text)
+    .first()
+    .waitFor();
   await backToStart(page);
 }
 

@@ -50,7 +50,12 @@ async function openGroupChat(page: Page) {
 async function sendText(chat: ReturnType<Page['getByTestId']>, text: string): Promise<void> {
   await chat.getByLabel('Nachricht an die WG').fill(text);
   await chat.getByRole('button', { name: 'Senden' }).click();
-  await chat.getByText(text).waitFor();
+  // The sent message, not the field that still holds the text while it goes out.
+  await chat
+    .getByTestId(/^chat-message-/)
+    .getByText(text)
+    .first()
+    .waitFor();
 }
 
 /** The chat messages the phone keeps for the WG, as their texts or "audio". */

@@ -107,7 +107,12 @@ describe('fetchBootstrap', () => {
       { active: false, leftAt: 5 },
       ['end g1 5'],
     ],
-    ['without a leaving time it ends now', { active: false }, ['end g1 1700000000000']],
+    ['a leaving time that is no number ends it now', { active: false, leftAt: 'gestern' }, ['end g1 1700000000000']],
+    [
+      'without a leaving time (a copy still waiting to be taken in) it is applied',
+      { active: false },
+      ['apply', 'overlay'],
+    ],
     ['an active own member is applied as always', { active: true }, ['apply', 'overlay']],
   ])('%s', async (_title, member, expected) => {
     answer = { ...answer, member: member ?? null };

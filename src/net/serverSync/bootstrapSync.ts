@@ -96,7 +96,9 @@ async function loadBootstrap(host: BootstrapHost, options: FetchBootstrapOptions
   const answer = await host.sendV3Request('GET', groupPath(groupId, 'bootstrap'), { attachRawResponse: true });
   if ((options.skipWhileUserActive ?? false) && host.isSyncDebounced()) return;
   const own = answer['member'];
-  if (isJsonObject(own) && own['active'] === false) {
+  // Only a membership that ended has its time of leaving: a copy still waiting to be taken in (a
+  // phone restored from its backup file) may list its member as not active without it.
+  if (isJsonObject(own) && own['active'] === false && own['leftAt'] !== undefined && own['leftAt'] !== null) {
     const leftAt = typeof own['leftAt'] === 'number' && own['leftAt'] >= 1 ? own['leftAt'] : host.clock.nowMs();
     await host.endMembership(groupId, leftAt, options.context ?? null);
     return;
