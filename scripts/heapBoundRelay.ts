@@ -192,7 +192,9 @@ export class HeapBoundRelay implements RelayEndpoint {
       };
       child.stdout?.on('data', read);
       child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-      child.once('exit', () => {
+      // 'close', not 'exit': a process may end before its last words are read from its pipes, and a
+      // refused start is told by those words.
+      child.once('close', () => {
         clearTimeout(timer);
         fail(new Error(`server ended before it started: ${output}`));
       });
