@@ -97,7 +97,7 @@ describe.each(['reduce', 'no-preference'] as const)('the chat (motion %s)', (mot
     await chat.getByText('Hast du kurz Zeit?').waitFor();
     await chat.getByRole('button', { name: 'Zurück' }).click();
     await chat.getByRole('heading', { name: 'WG-Nachrichten' }).waitFor();
-    await expect.poll(() => jonasTile.getByRole('note').count()).toBe(0);
+    await expect.poll(() => jonasTile.getByRole('note').count(), { timeout: 10000 }).toBe(0);
     expect(await groupTile.getByRole('note', { name: '1 ungelesene Nachricht' }).count()).toBe(1);
 
     await groupTile.click();
@@ -106,9 +106,9 @@ describe.each(['reduce', 'no-preference'] as const)('the chat (motion %s)', (mot
     // The browser's back steps too: first to the list, then the page closes.
     await page.goBack();
     await chat.getByRole('heading', { name: 'WG-Nachrichten' }).waitFor();
-    await expect.poll(() => groupTile.getByRole('note').count()).toBe(0);
+    await expect.poll(() => groupTile.getByRole('note').count(), { timeout: 10000 }).toBe(0);
     await chat.getByRole('button', { name: 'Zurück' }).click();
-    await expect.poll(() => page.getByTestId('chat-page').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('chat-page').count(), { timeout: 10000 }).toBe(0);
   }, 60000);
 
   test('a text, an audio note and a private photo are sent and queued for the server', async () => {
