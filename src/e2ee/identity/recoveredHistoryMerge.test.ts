@@ -73,6 +73,23 @@ const post = (opId: string, clientMessageId: string, sequence: number): CheckedO
 });
 
 /** The WG after Anna's sheet and two quiet days, and the copy a member admitted then starts from. */
+/** The WG after Anna posted the given chat messages, each applied as it was received. */
+function posted(posts: readonly CheckedOperation[]): GroupStateDocument {
+  return posts.reduce(
+    (doc, { command, receivedAt }) =>
+      engine.apply(
+        doc,
+        'anna',
+        String(command['opId']),
+        command['operationArguments'] as JsonObject,
+        'group-messages',
+        receivedAt,
+        3,
+      ).state,
+    groupFixture(),
+  );
+}
+
 function fullAndLaterCopy(): { full: GroupStateDocument; later: GroupStateDocument } {
   const filed = engine.apply(groupFixture(), 'anna', 'op-deed', sheet, 'entry-submissions', filing.receivedAt, 3).state;
   const full = engine.apply(filed, 'anna', 'op-clock', {}, 'clock', FIXTURE_START + 2 * DAY).state;
@@ -130,19 +147,7 @@ describe('a copy that holds the closed entries in outline', () => {
     const { later } = fullAndLaterCopy();
     const kept = post('op-m1', 'm1', 5);
     const gone = post('op-m2', 'm2', 6);
-    const full = [kept, gone].reduce(
-      (doc, { command, receivedAt }) =>
-        engine.apply(
-          doc,
-          'anna',
-          String(command['opId']),
-          command['operationArguments'] as JsonObject,
-          'group-messages',
-          receivedAt,
-          3,
-        ).state,
-      groupFixture(),
-    );
+    const full = posted([kept, gone]);
     const [keptId, goneId] = Object.keys(full['messages'] as JsonObject);
     const deletion: CheckedOperation = {
       id: 'vault-del',
@@ -165,19 +170,7 @@ describe('a copy that holds the closed entries in outline', () => {
 
   test('fills in the messages it holds in outline, not an outline of another message under the id', () => {
     const posts = [post('op-m1', 'm1', 5), post('op-m2', 'm2', 6)];
-    const full = posts.reduce(
-      (doc, { command, receivedAt }) =>
-        engine.apply(
-          doc,
-          'anna',
-          String(command['opId']),
-          command['operationArguments'] as JsonObject,
-          'group-messages',
-          receivedAt,
-          3,
-        ).state,
-      groupFixture(),
-    );
+    const full = posted(posts);
     // The copy of a member admitted after the chat: each message in the outline the chat's rules read.
     const { later } = fullAndLaterCopy();
     const outlines = Object.fromEntries(
