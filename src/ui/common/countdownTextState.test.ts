@@ -99,14 +99,16 @@ describe('countdown state', () => {
     expect(expired).toHaveBeenCalledTimes(2);
   });
 
-  test('off screen before the frame: no call then, and one when shown again', () => {
+  test('taken off screen before the frame (its owner redrew with the time run out), it still tells it once', async () => {
     const { state, expired, drawFrame } = rig(20_000);
     state.show(15_000);
     state.hide();
     drawFrame();
-    expect(expired).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(expired).toHaveBeenCalledTimes(1);
     state.show(15_000);
     drawFrame();
+    await Promise.resolve();
     expect(expired).toHaveBeenCalledTimes(1);
   });
 

@@ -76,15 +76,19 @@ export class CountdownTextState {
     this.restartTimer();
   }
 
-  /** Off screen: no timer runs and a scheduled expiry call is dropped (and may come again when shown). */
+  /**
+   * Off screen: no timer runs. An expiry already due is still told, at once: the countdown usually
+   * leaves because its owner redrew with the time run out (a case moving to the archive), and the owner
+   * must still hear of it, or the reload it waits for never comes. There is no expired text to paint.
+   */
   hide(): void {
     this.shown = false;
     this.cancelTimer();
-    if (this.cancelPending !== null) {
-      this.cancelPending();
-      this.cancelPending = null;
-      this.expiryNotified = false;
-    }
+    if (this.cancelPending === null) return;
+    this.cancelPending();
+    this.cancelPending = null;
+    const owner = this.onExpired;
+    if (owner !== undefined) queueMicrotask(owner);
   }
 
   private restartTimer(): void {
