@@ -81,7 +81,7 @@ export interface BodyLimits {
  * Node's own timers, taken from its module: a test that fakes the global timers does not fire these
  * by moving its fake time on.
  */
-const NODE_TIMERS: BodyLimits['timers'] = {
+export const NODE_TIMERS: BodyLimits['timers'] = {
   setTimeout: (callback, delayMs) => setNodeTimeout(callback, Math.max(0, delayMs)) as unknown as TimerHandle,
   clearTimeout: (handle) => clearNodeTimeout(handle as unknown as ReturnType<typeof setNodeTimeout>),
 };

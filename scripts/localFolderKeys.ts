@@ -18,6 +18,16 @@ import { checkWritable } from '../relay/v4/relayFolderWritable';
 import { RelayStartRefusal } from '../relay/v4/relayStartRefusal';
 import { refuseUnfinishedBackup } from '../relay/v4/backupMarker';
 import { relayDbPath } from '../relay/v4/testRelay';
+import { inspectRelayDatabase } from '../relay/v4/relaySchema';
+import {
+  parseVapidKeys,
+  makeVapidKeys,
+  VAPID_KEY_FILE,
+  vapidKeysText,
+  type VapidKeyPair,
+} from '../relay/v4/pushVapidKeys';
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
 import { DESK_FILE, makeLocalSupportDesk, parseLocalSupportDesk, type LocalSupportDesk } from './localSupportDesk';
 
 export const TIME_SEED_FILE = 'relay-time-seed';
@@ -29,6 +39,8 @@ export interface FolderKeys {
   readonly timeSeed: string;
   readonly supportRootSeed: string;
   readonly desk: LocalSupportDesk;
+  /** The VAPID key pair the relay signs its pushes with (`push-vapid.json`). */
+  readonly vapid: VapidKeyPair;
 }
 
 /** Settings that stand in for a kept seed (browser tests build once for many folders). */
@@ -80,6 +92,38 @@ const DESK: KeyFile<LocalSupportDesk> = {
     return { value: desk, text: JSON.stringify(desk) };
   },
 };
+
+const VAPID: KeyFile<VapidKeyPair> = {
+  name: VAPID_KEY_FILE,
+  what: { de: 'den VAPID-Schlüssel der Push-Nachrichten', en: 'the VAPID key of push messages' },
+  parse: parseVapidKeys,
+  make: () => {
+    const keys = makeVapidKeys();
+    return { value: keys, text: vapidKeysText(keys) };
+  },
+};
+
+/**
+ * The database, when it holds a push subscription (they are bound to the VAPID key they were made
+ * with); null for a folder whose database holds none, or a database of before the subscriptions.
+ * Looked at read-only, as the start's own check does; a database it cannot read is refused by that check.
+ */
+function subscriptionsOf(dataDir: string): string | null {
+  const database = relayDbPath(join(dataDir, STATE_FILE));
+  if (inspectRelayDatabase(database, 0).kind === 'new') return null;
+  const log = `${database}-wal`;
+  const hadLog = existsSync(log);
+  const db = new Database(database, { readonly: true, fileMustExist: true });
+  try {
+    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'pushDevices'").get();
+    if (table === undefined) return null;
+    return db.prepare('SELECT 1 FROM pushDevices LIMIT 1').get() === undefined ? null : database;
+  } finally {
+    db.close();
+    // A read-only connection makes an empty log where there was none: the folder stays as it was.
+    if (!hadLog && existsSync(log) && statSync(log).size === 0) rmSync(log, { force: true });
+  }
+}
 
 /**
  * The first file that shows the folder holds records (a database, its log or commit mark, payload
@@ -139,6 +183,7 @@ export function localFolderKeys(dataDir: string, settings: KeySettings = {}): Fo
   const root =
     settings.supportRootSeed === undefined ? readKey(dataDir, ROOT_SEED) : { value: settings.supportRootSeed };
   const desk = readKey(dataDir, DESK);
+  const vapid = readKey(dataDir, VAPID);
   const records = recordsOf(dataDir);
   const found = <T>(key: KeyFile<T>, entry: Found<T>): T => {
     if ('value' in entry) return entry.value;
@@ -156,5 +201,16 @@ export function localFolderKeys(dataDir: string, settings: KeySettings = {}): Fo
       [DESK, desk],
     ] as const)
       if (!('value' in entry)) lacking(dataDir, key, entry.lack, records);
-  return { timeSeed: found(TIME_SEED, time), supportRootSeed: found(ROOT_SEED, root), desk: found(DESK, desk) };
+  // A folder of before the push key has no subscriptions: it gets its key now. One whose
+  // subscriptions were made with a key now lost is refused, as for the other keys.
+  if (!('value' in vapid) && records !== null) {
+    const subscriptions = subscriptionsOf(dataDir);
+    if (subscriptions !== null) lacking(dataDir, VAPID, vapid.lack, subscriptions);
+  }
+  return {
+    timeSeed: found(TIME_SEED, time),
+    supportRootSeed: found(ROOT_SEED, root),
+    desk: found(DESK, desk),
+    vapid: found(VAPID, vapid),
+  };
 }

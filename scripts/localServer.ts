@@ -38,6 +38,8 @@ import { isSeedText, localFolderKeys, STATE_FILE } from './localFolderKeys';
 import { MISDIRECTED, ServerNames } from './serverNames';
 import { localReleaseFile, RELEASE_FILE_PATH } from './localReleaseFile';
 import { isThisMachine, ownAddresses } from './thisMachine';
+import type { VapidKeyPair } from '../relay/v4/pushVapidKeys';
+import { parseAllowedOrigins } from '../relay/v4/pushAddress';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -85,14 +87,18 @@ export interface LocalSetup {
   readonly minFreeMiB?: number;
   /** Names the server answers under beside its loopback names and its certificate's (VOREDU_SERVER_NAMES). */
   readonly serverNames?: readonly string[];
+  /** The folder's VAPID key pair, made there once (see `localFolderKeys`). */
+  readonly vapid: VapidKeyPair;
+  /** Push services on the WG's own network the relay may send to (VOREDU_PUSH_ALLOWED_ORIGINS). */
+  readonly pushAllowedOrigins?: readonly string[];
 }
 
 /**
  * What the server is started with: a `LocalSetup`, or one a test writes by hand, whose support keys
  * are then read from the data folder (made there on a folder without records) as `localSetup` would.
  */
-export type ServerSetup = Omit<LocalSetup, 'supportRootSeed' | 'supportRootKey' | 'desk'> &
-  Partial<Pick<LocalSetup, 'supportRootSeed' | 'desk'>>;
+export type ServerSetup = Omit<LocalSetup, 'supportRootSeed' | 'supportRootKey' | 'desk' | 'vapid'> &
+  Partial<Pick<LocalSetup, 'supportRootSeed' | 'desk' | 'vapid'>>;
 
 const DEFAULT_HOST = '127.0.0.1';
 /** 1 MiB of method, path and device: a browser test's last few thousand requests. */
@@ -168,7 +174,8 @@ export function localSetup(): LocalSetup {
     supportRootSeed: seedSetting('VOREDU_SUPPORT_ROOT_SEED'),
   };
   mkdirSync(dataDir, { recursive: true });
-  const { timeSeed, supportRootSeed, desk } = localFolderKeys(dataDir, settings);
+  const pushAllowedOrigins = parseAllowedOrigins(process.env.VOREDU_PUSH_ALLOWED_ORIGINS);
+  const { timeSeed, supportRootSeed, desk, vapid } = localFolderKeys(dataDir, settings);
   const requestLog = process.env.VOREDU_REQUEST_LOG === '1';
   const minFree = process.env.VOREDU_MIN_FREE_MIB?.trim() ?? '';
   const minFreeMiB = Number(minFree);
@@ -188,6 +195,8 @@ export function localSetup(): LocalSetup {
     requestLog,
     ...(minFree === '' ? {} : { minFreeMiB }),
     serverNames: ServerNames.setting(process.env.VOREDU_SERVER_NAMES),
+    vapid,
+    pushAllowedOrigins,
   };
 }
 
@@ -273,8 +282,8 @@ export function openLocalRelay(
   // One server per data folder: a second one is refused before it reads anything of it.
   RelayFolderLock.check(setup.dataDir);
   const keys =
-    setup.supportRootSeed !== undefined && setup.desk !== undefined
-      ? { supportRootSeed: setup.supportRootSeed, desk: setup.desk }
+    setup.supportRootSeed !== undefined && setup.desk !== undefined && setup.vapid !== undefined
+      ? { supportRootSeed: setup.supportRootSeed, desk: setup.desk, vapid: setup.vapid }
       : localFolderKeys(setup.dataDir, { timeSeed: setup.timeSeed });
   const taken: { lock: RelayFolderLock | null } = { lock: null };
   let relay: TestRelay;
@@ -291,6 +300,7 @@ export function openLocalRelay(
       ...(setup.registrationsPerSource === undefined ? {} : { registrationsPerSource: setup.registrationsPerSource }),
       ...(setup.minFreeMiB === undefined ? {} : { minFreeBytes: setup.minFreeMiB * 1024 * 1024 }),
       startCheckBytes: startCheckBytes(process.env.VOREDU_START_CHECK_MIB),
+      push: { vapid: keys.vapid, allowedOrigins: setup.pushAllowedOrigins ?? [] },
       beforeChanges: () => {
         taken.lock = RelayFolderLock.take(setup.dataDir);
       },

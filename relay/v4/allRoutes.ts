@@ -8,6 +8,7 @@ import { MIGRATION_ROUTES } from './migrationRoutes';
 import { OBJECT_ROUTES } from './objectRoutes';
 import { PACKET_ROUTES } from './packetRoutes';
 import { PAIRING_ROUTES } from './pairingRoutes';
+import { PUSH_ROUTES } from './pushRoutes';
 import { route, type RouteSpec } from './relayKit';
 import { STREAM_AUTHORITY_ROUTES } from './streamAuthorityRoutes';
 import { STREAM_ROUTES } from './streamRoutes';
@@ -29,4 +30,5 @@ export const RELAY_ROUTES: readonly RouteSpec[] = [
   ...PACKET_ROUTES,
   ...SUPPORT_ROUTES,
   ...MIGRATION_ROUTES,
+  ...PUSH_ROUTES,
 ];

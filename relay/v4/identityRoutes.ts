@@ -16,6 +16,7 @@ import { refuse } from './relayRefusal';
 import { countRegistration, refuseRegistrationPastLimit } from './attemptLimits';
 import { bodyHashOf } from './proofCheck';
 import { boundedBody } from './storedLimits';
+import { forgetPushOf } from './pushMembership';
 
 const MAILBOX_KEY_DOMAIN = 'voredu/device-encryption-key/v1';
 
@@ -112,6 +113,7 @@ function revoke(context: RouteContext): JsonObject {
       refuse(403, 'DEVICE_NOT_AUTHORIZED');
     if (event['previousHead'] !== context.directory.head(identityId)) refuse(409, 'IDENTITY_CONFLICT');
     context.directory.append(object(context.body, 'event'), identityId, [context.body]);
+    forgetPushOf(context.state, textList(event, 'remove'));
     if (context.directory.activeDeviceIds(identityId).length === 0 && accountDeletedFor(context, identityId)) {
       return {
         personalDataDeleted: true,

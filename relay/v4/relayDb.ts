@@ -33,6 +33,7 @@ export const INDEXED: Readonly<Partial<Record<TableName, readonly string[]>>> = 
   rejoins: ['streamId', 'deviceId'],
   ballots: ['streamId'],
   migrationRuns: ['groupId'],
+  pushDevices: ['identityId', 'nextReminder'],
 };
 
 /** A field that holds many values of a row: each value is a row of `listed`, kept by triggers. */

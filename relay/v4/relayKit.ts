@@ -10,6 +10,7 @@ import { refuse, badInput } from './relayRefusal';
 import { bodyHashOf } from './proofCheck';
 import type { AttemptLimits } from './attemptLimits';
 import type { RequestPayloads } from './requestPayloads';
+import type { PushRelay } from './pushRelay';
 
 export interface RouteContext {
   readonly method: string;
@@ -34,6 +35,8 @@ export interface RouteContext {
   readonly attempts: AttemptLimits;
   /** Where the request's large fields are kept, and how its answer carries stored ones. */
   readonly payloads: RequestPayloads;
+  /** The relay's push sender, VAPID key and reminder schedule. */
+  readonly push: PushRelay;
 }
 
 /** A success answer with a status other than 200. */

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { RelayStartRefusal, type RefusalText } from './relayStartRefusal';
-import { TABLES } from './relayTables';
+import { LATER_TABLES, TABLES } from './relayTables';
 import { damageText, findDamagedRows } from './rowSumCheck';
 
 /** "VRLY": the relay's mark in the database header. */
@@ -25,10 +25,17 @@ export const RELAY_APPLICATION_ID = 0x56524c59;
 export const RELAY_SCHEMA_VERSION = 2;
 
 /** The tables every relay database has, those of before the mark included. */
-const REQUIRED_TABLES: readonly string[] = [...TABLES, 'events', 'repeats', 'nonces', 'meta', 'payloads'];
+const REQUIRED_TABLES: readonly string[] = [
+  ...TABLES.filter((name) => !LATER_TABLES.includes(name)),
+  'events',
+  'repeats',
+  'nonces',
+  'meta',
+  'payloads',
+];
 /** The tables of a database of this layout: the version before made `listed` later, on first use. */
 const STAMPED_TABLES: readonly string[] = [...REQUIRED_TABLES, 'listed'];
-/** The tables whose rows carry a `sum` column from layout 2 on. */
+/** The tables whose rows carry a `sum` column from layout 2 on (a later table the start makes has it from the start). */
 const SUMMED_TABLES: readonly string[] = [...TABLES, 'events', 'repeats'];
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
@@ -143,6 +150,7 @@ function inspectOpen(path: string, db: Database.Database, checkNow: boolean): In
     kind === 'stamped' && version >= 2
       ? SUMMED_TABLES.filter(
           (name) =>
+            tables.has(name) &&
             !db
               .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
               .all(name)

@@ -17,6 +17,13 @@ export const TABLES = [
   'migrationRuns',
   'attempts',
   'usage',
+  'pushDevices',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];
+
+/**
+ * Tables a database of this layout may still lack, being younger than the layout: the start makes
+ * them (with their sums) in a database made before them, and an earlier version leaves them alone.
+ */
+export const LATER_TABLES: readonly TableName[] = ['pushDevices'];

@@ -37,6 +37,10 @@ const LARGEST: Readonly<Record<string, number>> = {
   'POST /api/v4/key-packages': field(BOUNDS.keyPackage),
   'POST /api/v4/personal/packets': field(BOUNDS.packet),
   'POST /api/v4/pairing/respond': MAX_INTENT_CHARS + ROOM_BYTES,
+  // Up to 64 sealed pushes of 4 KiB each, in base64url, with their recipients and options.
+  'POST /api/v4/push/messages': 64 * 6 * KIB + ROOM_BYTES,
+  'PUT /api/v4/push/subscription': 4 * KIB,
+  'PUT /api/v4/push/reminders': 4 * KIB,
   // The takeover of a legacy WG: the routes that carry its records. A bound part is at most 384 KiB of
   // JSON, sealed for up to eight readers; a receipt names each of up to 8192 parts by id and hash; the
   // MLS stage a welcome for each of up to 64 devices; the import candidate the whole scope rebuilt,

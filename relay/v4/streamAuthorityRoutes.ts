@@ -1,4 +1,5 @@
 /** The relay authority of household streams and the deletion protocol. */
+import { forgetPushOfUnrouted } from './pushMembership';
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { object, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { refuse } from './relayRefusal';
@@ -196,6 +197,7 @@ function commitDeletion(context: RouteContext): JsonObject {
     participantIdentityIds: identitySet(context, stream),
   };
   stream.deleted = true;
+  forgetPushOfUnrouted(context.state, stream.routing);
   return deletion.record;
 }
 

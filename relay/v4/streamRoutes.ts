@@ -24,6 +24,7 @@ import type { RelayCrypto } from './relayCrypto';
 import { provenBodyText } from './proofCheck';
 import { base64UrlDecode } from '../../src/platform/crypto/canonical';
 import { mayEnterRouting } from './streamAdmission';
+import { forgetPushOfUnrouted } from './pushMembership';
 import { answeredEvent, EVENT_INLINE_CHARS, storedIntent } from './eventPayloads';
 import {
   BOUNDS,
@@ -429,6 +430,8 @@ function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: J
   for (const deviceId of added) if (!routing.includes(deviceId)) routing.push(deviceId);
   stream.routing = routing;
   stream.everRouted = [...new Set([...stream.everRouted, ...routing])];
+  // A device in no WG any more is woken for nothing: its subscription and reminders go.
+  forgetPushOfUnrouted(context.state, removed);
   if (added.length > 0) noteAdmitted(context, routing);
   // A member admitted again is a member like any other: its devices are no longer free to remove.
   const readmitted = new Set(added.map((deviceId) => context.directory.identityOf(deviceId)));

@@ -82,6 +82,9 @@ import { answerLength, writeAnswer } from './payloadAnswer';
 import { refuse } from './relayRefusal';
 import { timePublicKeyOf, TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
+import { PushRelay, type PushSettings } from './pushRelay';
+import { makeVapidKeys } from './pushVapidKeys';
+import { NODE_TIMERS } from '../loopbackServer';
 
 export interface RelayRequest {
   readonly method: string;
@@ -173,6 +176,8 @@ export interface TestRelayOptions {
   readonly startCheckBytes?: number;
   /** Takes the lines the relay has to say to whoever runs it (a wrong clock); `console.warn` when absent. */
   readonly warn?: (line: string) => void;
+  /** Web Push: the folder's VAPID key (a fresh one per start when absent), the push services allowed on the WG's own network. */
+  readonly push?: PushSettings;
 }
 
 /** A request's body as read, not yet parsed: its text (without a streamed field) and its payloads. */
@@ -230,6 +235,8 @@ export class TestRelay {
   rowsChecked: Promise<void> = Promise.resolve();
   /** The legacy server whose devices and WGs the legacy routes read; without one they find no legacy device. */
   legacy: LegacySource | null;
+  /** Web Push: the VAPID key, the sender and the reminder schedule. */
+  readonly push: PushRelay;
   private readonly routes = new Map<string, CustomRoute>();
   private readonly log: RequestLog<RelayRequest> | null;
   private readonly logBodies: boolean;
@@ -305,6 +312,21 @@ export class TestRelay {
     this.time = new TimeSigner(this.crypto, () => this.origin, options.timeSeed ?? base64UrlEncode(randomBytes(32)));
     this.supportRootSeed = options.supportRootSeed ?? base64UrlEncode(randomBytes(32));
     this.supportRootKey = timePublicKeyOf(this.supportRootSeed);
+    const push = options.push ?? {};
+    this.push = new PushRelay({
+      vapid: push.vapid ?? makeVapidKeys(),
+      settings: push,
+      state,
+      now: () => this.now(),
+      origin: () => this.origin,
+      timers: push.timers ?? NODE_TIMERS,
+      // What a reminder run changed is saved as a request's changes are, or not at all (then it runs again).
+      changed: () => {
+        markChanged(state);
+        this.saveChangesSoon(true).catch(() => undefined);
+      },
+    });
+    this.push.reminders.reschedule();
   }
 
   static async start(options: TestRelayOptions = {}): Promise<TestRelay> {
@@ -509,6 +531,7 @@ export class TestRelay {
 
   async close(): Promise<void> {
     for (const response of this.held.splice(0)) response.destroy();
+    this.push.close();
     await this.server?.close();
     this.server = null;
     this.storage?.close();
@@ -870,8 +893,9 @@ export class TestRelay {
     const { method, path, body } = received;
     if (body === null || !isJsonObject(body)) return { status: 400, body: { code: 'BAD_JSON' } };
     if (check !== null && !check.ok) return { status: 401, body: { code: check.code, ...check.clock } };
-    // Only POST carries a body; one sent with another method is content the proof's caller never meant.
-    if (method !== 'POST' && received.bodyText !== '') return { status: 400, body: { code: 'BODY_NOT_ALLOWED' } };
+    // Only POST and PUT carry a body; one sent with another method is content the proof's caller never meant.
+    if (method !== 'POST' && method !== 'PUT' && received.bodyText !== '')
+      return { status: 400, body: { code: 'BODY_NOT_ALLOWED' } };
     const bare = path.split('?')[0] ?? '';
     const custom = this.routes.get(`${method} ${bare}`);
     if (custom !== undefined) {
@@ -901,6 +925,7 @@ export class TestRelay {
       source,
       attempts: this.attempts,
       payloads,
+      push: this.push,
     };
     try {
       const result = await readingOnly(this.state, method, () => found.spec.handler(context));
