@@ -27,8 +27,8 @@ export class AccessScene {
     readonly streamId: string,
   ) {}
 
-  static async start(): Promise<AccessScene> {
-    const net = await RelayTestNet.start();
+  static async start(options: Parameters<typeof RelayTestNet.start>[0] = {}): Promise<AccessScene> {
+    const net = await RelayTestNet.start(options);
     const alice = net.user();
     const a1 = await alice.registeredDevice();
     const a2 = await alice.registeredDevice();

@@ -128,6 +128,8 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
       ...options,
       ...(tls === null ? {} : { tls }),
       now: () => clock.nowMs(),
+      // The reminder schedule runs on the net's clock too.
+      push: { timers: clock, ...options.push },
     });
     return new RelayTestNet(relay, bridge, tls, clock);
   }
