@@ -70,7 +70,16 @@ export class PushSender {
     return this.options.vapid.publicKey;
   }
 
+  /** How the send ended; never throws (a failure of its own is "failed"). */
   async send(delivery: PushDelivery): Promise<PushOutcome> {
+    try {
+      return await this.attempt(delivery);
+    } catch {
+      return 'failed';
+    }
+  }
+
+  private async attempt(delivery: PushDelivery): Promise<PushOutcome> {
     const form = checkEndpointForm(delivery.endpoint, this.options.allowedOrigins);
     if (!form.ok) return 'refused';
     const addresses = form.allowed ? null : await publicAddresses(form.url, this.resolver);
