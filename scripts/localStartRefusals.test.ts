@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { readSignedDirectory } from '../src/e2ee/support/supportRecipient';
 import { RelayStartRefusal } from '../relay/v4/relayStartRefusal';
@@ -144,4 +144,53 @@ test("the support root key is the folder's own: two fresh folders differ, a rest
     await relay.close();
     lock.release();
   }
+});
+
+/** A folder with records whose database also holds a device's push subscription, made with the folder's VAPID key. */
+async function folderWithSubscription(): Promise<string> {
+  const dataDir = await folderWithRecords();
+  const { relay, lock } = openLocalRelay(setupOn(dataDir));
+  relay
+    .records('pushDevices')
+    .set('d-1', { deviceId: 'd-1', identityId: 'i-1', endpoint: 'https://push.example.com/1' });
+  relay.recordsChanged();
+  await relay.close();
+  lock.release();
+  return dataDir;
+}
+
+describe('the VAPID key', () => {
+  test('a folder of before it (records, no subscription) gets one at its start, written durably, kept by the next', async () => {
+    const dataDir = await folderWithRecords();
+    rmSync(join(dataDir, 'push-vapid.json'));
+    const made = setupOn(dataDir).vapid;
+    expect(JSON.parse(readFileSync(join(dataDir, 'push-vapid.json'), 'utf8'))).toEqual(made);
+    const { relay, lock } = openLocalRelay(setupOn(dataDir));
+    try {
+      expect(relay.push.publicKey).toBe(made.publicKey);
+    } finally {
+      await relay.close();
+      lock.release();
+    }
+    expect(setupOn(dataDir).vapid).toEqual(made);
+  });
+
+  test.each(['missing', 'empty', 'garbled', 'of another pair'])(
+    'a key file %s on a folder holding subscriptions is refused, naming folder and file; no file changed',
+    async (damage) => {
+      const dataDir = await folderWithSubscription();
+      const path = join(dataDir, 'push-vapid.json');
+      const kept = JSON.parse(readFileSync(path, 'utf8')) as { publicKey: string; privateKey: string };
+      if (damage === 'missing') rmSync(path);
+      else if (damage === 'empty') writeFileSync(path, '');
+      else if (damage === 'garbled') writeFileSync(path, readFileSync(path, 'utf8').slice(0, 30));
+      // Two halves of different pairs: a private key that does not sign for the public key the phones hold.
+      else writeFileSync(path, JSON.stringify({ ...kept, privateKey: Buffer.alloc(32, 9).toString('base64url') }));
+      const before = listing(dataDir);
+      const message = refusalOf(() => openLocalRelay(setupOn(dataDir)));
+      for (const part of ['Der Server startet nicht', `Ordner: ${dataDir}`, `Datei: ${path}`, 'VAPID'])
+        expect(message).toContain(part);
+      expect(listing(dataDir)).toEqual(before);
+    },
+  );
 });

@@ -2,7 +2,8 @@
  * The power goes while the local server writes its data folder: its first start on a fresh folder
  * and a few restarts, each with a few writes, are recorded call by call, and the server is started on every disk a cut can
  * leave (see `crashStates`). Each start keeps the keys it had made known before the cut (the time
- * key and support root key the build pins, the desk's key the support directory lists) or refuses
+ * key and support root key the build pins, the desk's key the support directory lists, the VAPID key
+ * phones subscribe with) or refuses
  * with the one start refusal, changing no file; none makes a new key over a folder that has records.
  */
 import { spawnSync } from 'node:child_process';
@@ -32,6 +33,8 @@ interface Keys {
   readonly root: string;
   /** The desk's key once the support directory lists it; null before. */
   readonly desk: string | null;
+  /** The VAPID key once the relay answers it; null before. */
+  readonly vapid: string | null;
 }
 
 const folders: string[] = [];
@@ -51,10 +54,15 @@ async function start(dataDir: string, writes = 0): Promise<Keys> {
   vi.stubEnv('VOREDU_DATA_DIR', dataDir);
   const setup = localSetup();
   // The build pins the time key and the support root key: known from here on.
-  FileCallLog.active?.acknowledge({ time: setup.timePublicKey, root: setup.supportRootKey, desk: null });
+  FileCallLog.active?.acknowledge({ time: setup.timePublicKey, root: setup.supportRootKey, desk: null, vapid: null });
   const { relay, lock } = openLocalRelay(setup);
   const listed = supportDirectory(relay.state.meta)['keys'] as JsonObject[];
-  const keys = { time: setup.timePublicKey, root: setup.supportRootKey, desk: String(listed[0]?.['hpkePublicKey']) };
+  const keys = {
+    time: setup.timePublicKey,
+    root: setup.supportRootKey,
+    desk: String(listed[0]?.['hpkePublicKey']),
+    vapid: relay.push.publicKey,
+  };
   FileCallLog.active?.acknowledge(keys);
   // A write commits every row again, as a test hook does: the database and its commit mark move on.
   for (let write = 0; write < writes; write += 1) relay.recordsChanged();
@@ -113,7 +121,12 @@ test('a power cut at any call of the first start or a restart leaves a folder th
     if ('keys' in outcome) {
       outcomes.started += 1;
       const known = state.acknowledged;
-      if (known !== null) expect(outcome.keys, state.how).toEqual({ ...known, desk: known.desk ?? outcome.keys.desk });
+      if (known !== null)
+        expect(outcome.keys, state.how).toEqual({
+          ...known,
+          desk: known.desk ?? outcome.keys.desk,
+          vapid: known.vapid ?? outcome.keys.vapid,
+        });
       else expect(records, `${state.how}: new keys over records`).toBeNull();
     } else {
       outcomes.refused += 1;
