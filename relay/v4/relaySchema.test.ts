@@ -177,3 +177,23 @@ test('a damaged database too large to check at the start is found by the check a
   const refusal = await new Promise<RelayStartRefusal>((found) => checkLater(path, found));
   expect(refusal.message).toContain(`Datei: ${path}`);
 });
+
+test('a database of this layout made before the push table starts: the table is made, its rows summed, nothing else changed', () => {
+  const path = database();
+  const made = openRelayDb(path);
+  made
+    .prepare('INSERT INTO objects (key, row, sum) VALUES (?, ?, ?)')
+    .run('o', '{"id":"o"}', rowSum('o', '{"id":"o"}'));
+  made.exec('DROP TABLE pushDevices');
+  made.pragma('wal_checkpoint(TRUNCATE)');
+  made.close();
+  expect(inspectRelayDatabase(path)).toMatchObject({ kind: 'stamped', version: RELAY_SCHEMA_VERSION });
+  const db = openRelayDb(path);
+  expect(unsummed(db)).toEqual([]);
+  db.prepare('INSERT INTO pushDevices (key, row) VALUES (?, ?)').run('d', '{"deviceId":"d"}');
+  // A row another program writes without its sum is noted, as in every table.
+  expect(db.prepare("SELECT value FROM meta WHERE name = 'unsummed'").get()).toEqual({ value: 'rows' });
+  expect(db.prepare('SELECT row FROM objects').all()).toEqual([{ row: '{"id":"o"}' }]);
+  db.close();
+  expect(inspectRelayDatabase(path).kind).toBe('stamped');
+});
