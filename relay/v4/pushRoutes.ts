@@ -111,6 +111,7 @@ async function postMessages(context: RouteContext): Promise<JsonObject> {
       if (
         recipientIdentity === '' ||
         recipientIdentity === identityId ||
+        !context.directory.isActive(recipient) ||
         !shareStream(context.state, sender, recipient)
       )
         return 'refused';

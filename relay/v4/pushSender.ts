@@ -9,6 +9,7 @@
 import { lookup as dnsLookup } from 'node:dns/promises';
 import type { LookupAddress } from 'node:dns';
 import { isIP } from 'node:net';
+import { clearTimeout as clearNodeTimeout, setTimeout as setNodeTimeout } from 'node:timers';
 import { request as httpsRequest, type RequestOptions } from 'node:https';
 import { vapidHeaders } from '@block65/webcrypto-web-push';
 import { checkEndpointForm, publicAddresses, type HostResolver } from './pushAddress';
@@ -116,13 +117,20 @@ export class PushSender {
     body: Uint8Array | null,
     addresses: readonly string[] | null,
   ): Promise<number | null> {
+    const limitMs = this.options.timeoutMs ?? PUSH_TIMEOUT_MS;
     return new Promise((resolve) => {
+      // The whole exchange up to the answer's head, however slowly a push service drips it.
+      const deadline = setNodeTimeout(() => outgoing.destroy(new Error('push service too slow')), limitMs);
+      const settle = (status: number | null): void => {
+        clearNodeTimeout(deadline);
+        resolve(status);
+      };
       const outgoing = httpsRequest(
         url,
         {
           method: 'POST',
           headers,
-          timeout: this.options.timeoutMs ?? PUSH_TIMEOUT_MS,
+          timeout: limitMs,
           // No pooled connection: each send resolves, checks and connects anew.
           agent: false,
           ...(addresses === null ? {} : { lookup: pinnedLookup(addresses) }),
@@ -132,11 +140,11 @@ export class PushSender {
           // The answer's body says nothing the relay needs.
           incoming.resume();
           incoming.on('error', () => undefined);
-          resolve(incoming.statusCode ?? null);
+          settle(incoming.statusCode ?? null);
         },
       );
       outgoing.on('timeout', () => outgoing.destroy(new Error('push service timed out')));
-      outgoing.on('error', () => resolve(null));
+      outgoing.on('error', () => settle(null));
       outgoing.end(body ?? undefined);
     });
   }
