@@ -82,6 +82,25 @@ test('a device that leaves its only WG loses its subscription and reminders; a d
   expect(service.received).toEqual([]);
 });
 
+test('a device revoked by another of its identity loses its subscription', async () => {
+  const scene = await sceneWith();
+  await subscribed(scene, scene.a1);
+  await scene.a2.client.send('POST', '/api/v4/devices/revoke', {
+    body: scene.alice.chain.revoke(scene.a2.keys, [scene.a1.deviceId]),
+  });
+  expect(scene.net.relay.records('pushDevices').has(scene.a1.deviceId)).toBe(false);
+});
+
+test('the proof covers the body of a PUT: an endpoint changed on the way is refused and nothing is stored', async () => {
+  const scene = await sceneWith();
+  const signed = { endpoint: service.issueEndpoint() };
+  const answer = await pushCall(scene.net, scene.b1, 'PUT', '/api/v4/push/subscription', signed, {
+    endpoint: service.issueEndpoint(),
+  });
+  expect(answer.outcome).toBe('401 REQUEST_PROOF_REJECTED');
+  expect(scene.net.relay.records('pushDevices').has(scene.b1.deviceId)).toBe(false);
+});
+
 describe('a host name is checked when subscribed and again at each send', () => {
   test.each(['127.0.0.1', '10.0.0.7', '169.254.169.254', 'fd00::5', '::'])(
     'a name that resolves to %s is refused as an endpoint',

@@ -21,8 +21,10 @@ export async function pushCall(
   method: 'GET' | 'PUT' | 'POST' | 'DELETE',
   path: string,
   body: JsonObject = {},
+  /** A body sent in place of the one signed, as someone on the way would change it. */
+  sent: JsonObject = body,
 ): Promise<PushCallAnswer> {
-  const text = method === 'PUT' || method === 'POST' ? (canonicalSerialize(body) ?? '{}') : '';
+  const text = method === 'PUT' || method === 'POST' ? (canonicalSerialize(sent) ?? '{}') : '';
   const headers: [string, string][] = [
     ['Content-Type', 'application/json'],
     ['Accept', 'application/json'],
@@ -32,7 +34,7 @@ export async function pushCall(
       origin: net.relay.origin,
       method,
       path,
-      bodyHash: net.bridge.hash(text === '' ? {} : body),
+      bodyHash: net.bridge.hash(method === 'PUT' || method === 'POST' ? body : {}),
       nonce: net.bridge.randomBase64Url(24),
       createdAt: Math.trunc(net.clock.nowMs()),
       deviceId: device.deviceId,
