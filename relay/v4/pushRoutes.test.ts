@@ -310,6 +310,7 @@ describe('forwarding', () => {
       urgency: 'high',
     });
     expect(new TextDecoder().decode(keys.open(received!.body))).toBe(text);
+    expect(scene.net.relay.requests.filter((request) => request.bodyText.includes(body))).toEqual([]);
     await scene.net.relay.close();
     const sealedBytes = Buffer.from(body, 'base64url');
     for (const file of filesUnder(dataDir)) {

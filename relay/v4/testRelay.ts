@@ -803,7 +803,9 @@ export class TestRelay {
   }
 
   private keep(received: RelayRequest): void {
-    this.log?.add(this.logBodies ? received : slimRequest(received));
+    // A sealed push is held for its send alone: not even a log that keeps bodies keeps it.
+    const sealed = received.path.split('?')[0] === '/api/v4/push/messages';
+    this.log?.add(this.logBodies && !sealed ? received : slimRequest(received));
   }
 
   /**
