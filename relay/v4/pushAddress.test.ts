@@ -1,6 +1,7 @@
 /** Which endpoints the relay sends to: public https hosts only, unless the operator named the origin. */
 import { describe, expect, test } from 'vitest';
 import { checkEndpointForm, isPublicAddress, parseAllowedOrigins, publicAddresses } from './pushAddress';
+import { vapidSubject } from './pushRelay';
 
 const NOT_PUBLIC: readonly [string, string][] = [
   ['loopback', '127.0.0.1'],
@@ -65,4 +66,12 @@ test('an origin the operator allows is taken as it is, on loopback too; other po
   expect(parseAllowedOrigins(undefined)).toEqual([]);
   expect(() => parseAllowedOrigins('http://push.wg.lan')).toThrow('VOREDU_PUSH_ALLOWED_ORIGINS');
   expect(() => parseAllowedOrigins('https://push.wg.lan/path')).toThrow('kein https-Ursprung');
+});
+
+test.each([
+  ['https://wg.example.org', 'https://wg.example.org'],
+  ['http://127.0.0.1:4173', 'mailto:relay@voredu.invalid'],
+  ['', 'mailto:relay@voredu.invalid'],
+])('the VAPID subject of a relay at %s is %s', (origin, subject) => {
+  expect(vapidSubject(origin)).toBe(subject);
 });

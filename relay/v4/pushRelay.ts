@@ -16,6 +16,14 @@ import type { RelayState } from './relayState';
 export const PUSHES_PER_MINUTE = 240;
 const MINUTE_MS = 60_000;
 
+/**
+ * The VAPID `sub`: how a push service's operator reaches the relay's. Push services take an https URL
+ * or a mailto address only; a relay served over plain http on loopback names no address of its own.
+ */
+export function vapidSubject(origin: string): string {
+  return origin.startsWith('https://') ? origin : 'mailto:relay@voredu.invalid';
+}
+
 export interface PushSettings {
   /** The folder's VAPID key pair; a fresh one per start when absent. */
   readonly vapid?: VapidKeyPair;
@@ -52,7 +60,7 @@ export class PushRelay {
     this.allowedOrigins = deps.settings.allowedOrigins ?? [];
     this.sender = new PushSender({
       vapid: deps.vapid,
-      subject: deps.origin,
+      subject: () => vapidSubject(deps.origin()),
       allowedOrigins: this.allowedOrigins,
       ...(deps.settings.resolve === undefined ? {} : { resolve: deps.settings.resolve }),
       ...(deps.settings.ca === undefined ? {} : { ca: deps.settings.ca }),

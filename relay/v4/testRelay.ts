@@ -319,7 +319,7 @@ export class TestRelay {
       state,
       now: () => this.now(),
       // A relay that neither listens nor was told its origin yet still signs its reminders with a subject.
-      origin: () => options.origin ?? (this.server === null ? 'mailto:relay@localhost' : this.origin),
+      origin: () => options.origin ?? (this.server === null ? '' : this.origin),
       timers: push.timers ?? NODE_TIMERS,
       // What a reminder run changed is saved as a request's changes are, or not at all (then it runs again).
       changed: () => {
