@@ -68,7 +68,9 @@ test('a good deed filed offline and the app closed at once leaves no draft to re
   await form().getByRole('button', { name: 'Weiter' }).click();
   await form().getByRole('button', { name: 'Gute Tat abschicken' }).click();
   await form().waitFor({ state: 'detached' });
-  // Closed at once, before any later clean-up could run.
+  // Closed the moment the phone tells of success (the sheet is queued), before any later clean-up could
+  // run. Closed before that, the draft is rightly kept: it would be the only copy of the sheet.
+  await page.waitForFunction(() => window.voreduE2e!.passedStartupMark('entry_submit_local_commit_ready'));
   await page.close();
 
   await phone.setOffline(false);

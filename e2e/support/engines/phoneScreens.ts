@@ -12,7 +12,12 @@ export const NARROW_PHONE: Viewport = { width: 360, height: 780 };
  * show every screen at desktop width), and says on the console which browser runs at which width.
  */
 export async function expectPhoneWidth(phone: EnginePhone, phoneSize: Viewport = PHONE, say = true): Promise<void> {
-  const shown = await phone.viewport();
+  // A window just resized reaches the page a moment later (WebKit lays out after the driver answers).
+  let shown = await phone.viewport();
+  for (let tries = 0; tries < 50 && shown.width !== phoneSize.width; tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    shown = await phone.viewport();
+  }
   if (say) console.log(`${phone.engine} (${phone.driver.version}): ${shown.width} × ${shown.height} px`);
   if (shown.width !== phoneSize.width)
     throw new Error(`${phone.engine}: the page is ${shown.width} px wide, not the phone's ${phoneSize.width} px`);
