@@ -22,6 +22,7 @@ import { LegacyLivePolicyValidator } from '../migration/legacyPolicies';
 import { verifyIdentityChain } from './verifyIdentityChain';
 import { isOutOfStep, waitingCommands } from '../streams/outOfStep';
 import { keepSeenRecords } from '../streams/seenRecords';
+import { changesToResend, RESEND_KEY, UNTAKEN_KEY } from '../streams/ownChanges';
 
 const MAX_ROSTER_DEVICES = 64;
 
@@ -166,7 +167,14 @@ export class RecoveryJoin {
     });
     // A WG carried over from the older server keeps the blocks that tie it to its old group, once released.
     new LegacyLivePolicyValidator((value) => this.bridge.hash(value)).checkStreamPolicy(stream, checkpoint);
-    if (former !== null) stream['commands'] = waitingCommands(former);
+    if (former !== null) {
+      stream['commands'] = waitingCommands(former);
+      // Its own changes the WG's copy lacks are tried again on this one, or told to its member.
+      const resend = changesToResend(former, checkpoint);
+      if (resend.length > 0) stream[RESEND_KEY] = resend;
+      const untaken = former[UNTAKEN_KEY];
+      if (Array.isArray(untaken) && untaken.length > 0) stream[UNTAKEN_KEY] = untaken;
+    }
     setKeyed(streams, streamId, stream);
     j['streams'] = streams;
     registerLegacyGroupAlias(j, stream);
