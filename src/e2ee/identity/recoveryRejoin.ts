@@ -21,8 +21,6 @@ import { requireHouseholdStream } from '../streams/streamJson';
 export const REJOIN_FORMAT = 'voredu/recovery-rejoin/v1';
 export const REJOIN_REQUEST_LABEL = 'voredu/recovery-rejoin/v1/request';
 const REQUEST_LIFETIME_MS = 604_800_000;
-/** How long a member whose copy lacks a requester's own change leaves the answer to another. */
-export const HOLDER_FIRST_MS = 3_600_000;
 const RENEW_BEFORE_MS = 300_000;
 /** Journal map device id → {purpose: the request id, payload}: a key package claimed for a rejoin and not yet used. */
 export const CLAIMED_KEY_PACKAGES = 'claimedRejoinKeyPackages';
@@ -172,9 +170,7 @@ export class RecoveryRejoinAnswerer {
         this.journal,
         (j) => this.streams.holdsRequesterChanges?.(j, streamId, request) ?? true,
       );
-      // A copy that lacks one of the requester's changes leaves the answer to a member whose copy holds
-      // them, for a while: then it answers, and the requester tries the changes it lacks again.
-      if (!holds && this.clock.nowMs() < Number(request['expiresAt']) - REQUEST_LIFETIME_MS + HOLDER_FIRST_MS) continue;
+      if (!holds) continue;
       const requester = await setAsideUnverified(() => this.verifyRequest(stream.state, signed, encryptionKey, readd));
       if (requester === null) continue;
       const keyPackage = await this.claimed.take(deviceId, request.id, (j) =>

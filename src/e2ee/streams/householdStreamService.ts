@@ -49,7 +49,7 @@ import {
   keepDigest,
   lentProjection,
 } from './stateAgreement';
-import { RESEND_KEY, resendOwnChanges } from './ownChanges';
+import { judgedRequesterChanges, RESEND_KEY, resendOwnChanges } from './ownChanges';
 import { askToRejoin, differsFromWg, isOutOfStep, leftBehindBy, markOutOfStep, OUT_OF_STEP_TEXT } from './outOfStep';
 import { endOwnMembership, isMembershipEnded } from './membershipEnded';
 import { type VerifyContext } from './verifyContext';
@@ -1025,7 +1025,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         reconcileRoster: (id) => this.reconcileRoster(id),
         mayAnswer: (journal, id) => !isOutOfStep(requireHouseholdStream(journal, id)),
         holdsRequesterChanges: (journal, id, request) =>
-          holdsRequesterChanges(requireHouseholdStream(journal, id), request),
+          judgedRequesterChanges(requireHouseholdStream(journal, id), request, holdsRequesterChanges),
         checkRecoveryRejoin,
         stageRecoveryRejoin: (journal, id, request, keyPackage, encryptionKey, requester) =>
           stageRecoveryRejoin(this.bridge, this.mls, codec, journal, {

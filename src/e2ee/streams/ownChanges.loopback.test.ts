@@ -3,8 +3,6 @@ import { runJournalWrite } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { admittedHousehold, collectiveText, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
-import { HOLDER_FIRST_MS } from '../identity/recoveryRejoin';
-import { UNTAKEN_KEY } from './ownChanges';
 
 // A phone in the minority took its own changes on its own copy and told its member "ok" while the
 // others refused them. Taken in again, it sends those that still apply and names the others.
@@ -81,9 +79,7 @@ describe('a phone in the minority with changes of its own', () => {
     expect(await outOfStep(streamId, cleo)).toMatchObject({ reason: 'differs' });
     expect(await outOfStep(streamId, anna)).toBeUndefined();
 
-    // No member's copy holds Cleo's two changes: after a while one answers all the same.
-    expect(await anna.streams.processRecoveryRejoinRequests(streamId)).toBe(0);
-    net.clock.advance(HOLDER_FIRST_MS + 1);
+    // No member's copy holds Cleo's two changes, but Anna's refused both: hers answers.
     expect(await anna.streams.processRecoveryRejoinRequests(streamId)).toBe(1);
     await cleo.hub.listEncryptedGroups(true);
     await syncAll(streamId, persons);
@@ -98,9 +94,13 @@ describe('a phone in the minority with changes of its own', () => {
       expect(((await projection(streamId, person))['polls'] as JsonObject)['p-putzplan']).toMatchObject({
         question: 'Neuer Putzplan?',
       });
-    expect(((await cleo.record(streamId))[UNTAKEN_KEY] as JsonObject[]).map((item) => item['text'])).toEqual([
+    const told = (person: AdmittedPerson) => person.hub.untakenChanges?.(streamId);
+    expect((await told(cleo))?.map((item) => item.text)).toEqual([
       'Deine Änderung an einem Eintrag konnte nicht übernommen werden.',
     ]);
-    expect((await anna.record(streamId))[UNTAKEN_KEY]).toBeUndefined();
+    expect(await told(anna)).toEqual([]);
+    // Read once, the notice goes; the poll stays.
+    await cleo.hub.dismissUntakenChange?.(streamId, (await told(cleo))![0]!.opId);
+    expect(await told(cleo)).toEqual([]);
   }, 120_000);
 });

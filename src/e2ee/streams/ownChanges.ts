@@ -107,6 +107,31 @@ export function takenOf(record: HouseholdStreamState, request: JsonObject): stri
 }
 
 /**
+ * True when this copy has a word of its own on each of the requester's latest changes (the request's
+ * "holds"): it holds the change, or it refused the event that carried it. Refused, the change is
+ * what the WG did not take, and the requester tries it again; a copy that has no word on one of them
+ * has a gap there, and leaves the answer to a member whose copy holds it.
+ */
+export function judgedRequesterChanges(
+  record: HouseholdStreamState,
+  request: JsonObject,
+  holds: (record: HouseholdStreamState, request: JsonObject) => boolean,
+): boolean {
+  if (holds(record, request)) return true;
+  const named = request['holds'];
+  if (!Array.isArray(named)) return true;
+  const refused = new Set(
+    (Array.isArray(record.rejected) ? record.rejected : []).flatMap((item) =>
+      isJsonObject(item) && isCount(item['sequence']) ? [item['sequence']] : [],
+    ),
+  );
+  const unjudged = named.filter(
+    (item) => !(isJsonObject(item) && isCount(item['sequence']) && refused.has(item['sequence'])),
+  );
+  return holds(record, { ...request, holds: unjudged });
+}
+
+/**
  * The own changes of the former copy that the answer says the WG's copy lacks, to try again on the
  * new one. An answer that says nothing of them (from an older version) leaves nothing to try: the
  * changes may well be in its copy, and taken twice they would be worse than not at all.
