@@ -152,7 +152,7 @@ export function MainShell({
       <HomeScreenHint source={hintSource} openBackup={() => openBackupStep(shell, routes, host)} />
       <UntakenChangesNotice
         source={untakenSource}
-        version={`${controller?.selectedGroupId ?? ''}:${controller?.serverEntries.length ?? 0}:${shell.visibleTab}`}
+        version={`${controller?.selectedGroupId ?? ''}:${String(controller?.syncRunning)}:${shell.visibleTab}`}
       />
     </>
   );
