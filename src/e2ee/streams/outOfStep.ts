@@ -88,14 +88,3 @@ export function askToRejoin(
   queueRejoinRequests(bridge, journal, [streamId], origin, nowMs, epoch, extra);
   return requests[streamId] !== before;
 }
-
-/**
- * The changes a stream left behind still owes the WG, in their order: they go out from the state it
- * is taken in at. Clock ticks are the stream's own upkeep and are queued afresh from that state.
- */
-export function waitingCommands(former: JsonObject): JsonObject[] {
-  const commands = Array.isArray(former['commands']) ? former['commands'] : [];
-  return commands.filter(
-    (command): command is JsonObject => isJsonObject(command) && command['operationType'] !== 'clock',
-  );
-}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runJournalWrite } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
+import { OUT_OF_STEP_TEXT } from './outOfStep';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { admittedHousehold, collectiveText, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 
@@ -78,6 +79,15 @@ describe('a phone in the minority with changes of its own', () => {
     }
     expect(await outOfStep(streamId, cleo)).toMatchObject({ reason: 'differs' });
     expect(await outOfStep(streamId, anna)).toBeUndefined();
+    // While her phone waits she votes in her poll and takes her deed out of the bin: both are kept.
+    const bin = Object.keys(((await projection(streamId, cleo))['entryRecycle'] ?? {}) as JsonObject);
+    expect(bin).toHaveLength(1);
+    await expect(
+      cleo.streams.submitOperation(streamId, 'polls/p-putzplan/votes', { choice: 0 }, 'cleo-stimme'),
+    ).rejects.toThrow(OUT_OF_STEP_TEXT);
+    await expect(
+      cleo.streams.submitOperation(streamId, `entry-recycle-bin/${bin[0]!}/restore`, {}, 'cleo-zurueck'),
+    ).rejects.toThrow(OUT_OF_STEP_TEXT);
 
     // No member's copy holds Cleo's two changes, but Anna's refused both: hers answers.
     expect(await anna.streams.processRecoveryRejoinRequests(streamId)).toBe(1);
@@ -89,18 +99,20 @@ describe('a phone in the minority with changes of its own', () => {
     expect(new Set(records.map((record) => record['verifiedHead'])).size).toBe(1);
     const states = await Promise.all(persons.map((person) => collectiveText(net, person, streamId)));
     expect(new Set(states).size).toBe(1);
-    // The poll is on every phone; the deed's deletion, which no longer applies, is named to Cleo.
+    // The poll, and Cleo's vote in it, are on every phone; what no longer applies is named to Cleo.
     for (const person of persons)
       expect(((await projection(streamId, person))['polls'] as JsonObject)['p-putzplan']).toMatchObject({
         question: 'Neuer Putzplan?',
+        votes: { [cleo.memberId]: 0 },
       });
     const told = (person: AdmittedPerson) => person.hub.untakenChanges?.(streamId);
     expect((await told(cleo))?.map((item) => item.text)).toEqual([
       'Deine Änderung an einem Eintrag konnte nicht übernommen werden.',
+      'Deine Änderung am Papierkorb konnte nicht übernommen werden.',
     ]);
     expect(await told(anna)).toEqual([]);
-    // Read once, the notice goes; the poll stays.
+    // Read once, a notice goes; the other stays until it is read too.
     await cleo.hub.dismissUntakenChange?.(streamId, (await told(cleo))![0]!.opId);
-    expect(await told(cleo)).toEqual([]);
+    expect((await told(cleo))?.map((item) => item.opId)).toEqual(['cleo-zurueck']);
   }, 120_000);
 });

@@ -11,9 +11,12 @@ import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
 import { isContentFailure } from './contentFailure';
-import { dryRunOperation } from './groupCommands';
+import { lendJournalMember } from '../../platform/storage/journalStore';
+import { findProjectionMemberId } from '../identity/rosterVerification';
+import { enqueueCommand, RULES_VERSION } from './groupCommands';
+import { projectionOf } from './householdStreamState';
 import { copySince } from './stateAgreement';
-import { requireHouseholdStream, type StreamBridge } from './streamJson';
+import { deepCopyJsonMap, ownIdentityId, requireHouseholdStream, type StreamBridge } from './streamJson';
 import type { HouseholdStreamState } from './streamRecords';
 
 /** The record's key of the own changes its copy took, oldest first: {"opId", "sequence", "operationType", "operationArguments"}. */
@@ -132,20 +135,27 @@ export function judgedRequesterChanges(
 }
 
 /**
- * The own changes of the former copy that the answer says the WG's copy lacks, to try again on the
- * new one. An answer that says nothing of them (from an older version) leaves nothing to try: the
- * changes may well be in its copy, and taken twice they would be worse than not at all.
+ * What the former copy still owes the WG, to try on the new one in their order: first its own changes
+ * that the answer says the WG's copy lacks, then the changes it queued while it waited (clock ticks
+ * are the stream's own upkeep and are queued afresh). An answer that says nothing of the former (from
+ * an older version) leaves those out: they may well be in its copy, and taken twice they would be
+ * worse than not at all. A queued change the new copy already holds is not queued again.
  */
 export function changesToResend(former: JsonObject, checkpoint: JsonObject): JsonObject[] {
   const taken = checkpoint[TAKEN_KEY];
-  if (!Array.isArray(taken)) return [];
-  const held = new Set(taken.filter((item): item is string => typeof item === 'string'));
-  const waiting = Array.isArray(former['commands']) ? former['commands'] : [];
-  const queued = new Set(waiting.flatMap((command) => (isJsonObject(command) ? [command['opId']] : [])));
-  const carried = changesIn(former[RESEND_KEY]);
-  return [...carried, ...changesIn(former[OWN_CHANGES_KEY])]
+  const held = new Set(Array.isArray(taken) ? taken.filter((item): item is string => typeof item === 'string') : []);
+  const lacking = Array.isArray(taken)
+    ? [...changesIn(former[RESEND_KEY]), ...changesIn(former[OWN_CHANGES_KEY])].filter(
+        (change) => !held.has(change.opId),
+      )
+    : changesIn(former[RESEND_KEY]);
+  const queued = changesIn(
+    (Array.isArray(former['commands']) ? former['commands'] : []).flatMap((command) =>
+      isJsonObject(command) && command['operationType'] !== 'clock' ? [{ ...command, sequence: 0 }] : [],
+    ),
+  );
+  return [...lacking, ...queued]
     .filter((change, at, all) => all.findIndex((other) => other.opId === change.opId) === at)
-    .filter((change) => !held.has(change.opId) && !queued.has(change.opId))
     .map(stored);
 }
 
@@ -197,7 +207,8 @@ export const untakenText = (operationType: string, args: JsonObject): string =>
   `${changeName(operationType, args)} konnte nicht übernommen werden.`;
 
 /**
- * The write step after a rejoin: each change to try again is dry-run on the new copy and queued when
+ * The write step after a rejoin: each change to try again is dry-run on the new copy, in order and
+ * each on the state the ones before it leave (a vote on the poll resent before it), and queued when
  * it still applies, or told when it does not. A WG that waits for a new roster first keeps the rest
  * for the next sync. True when anything was queued.
  */
@@ -215,18 +226,33 @@ export function resendOwnChanges(
     return false;
   }
   const untaken = untakenChanges(record);
+  // The engine never changes the state it is given, so the stored one is lent rather than copied.
+  let state = projectionOf(lendJournalMember(record, 'projection'));
   let queued = false;
   let left = waiting;
   for (const change of waiting) {
     try {
-      dryRunOperation(bridge, engine, journal, {
-        streamId,
-        operationType: change.operationType,
-        operationArguments: structuredClone(change.operationArguments),
-        operationId: change.opId,
+      const answer = engine.apply(
+        { ...state },
+        findProjectionMemberId(record, ownIdentityId(journal)),
+        change.opId,
+        structuredClone(change.operationArguments),
+        change.operationType,
         nowMs,
-      });
-      queued = true;
+        RULES_VERSION,
+      );
+      if (!answer.idempotent) {
+        enqueueCommand(
+          bridge,
+          journal,
+          record,
+          change.operationType,
+          deepCopyJsonMap(change.operationArguments),
+          change.opId,
+        );
+        queued = true;
+      }
+      state = answer.state;
     } catch (failure) {
       if (failure instanceof StateError) break;
       if (!(failure instanceof DomainRuleError) && !isContentFailure(failure)) throw failure;
