@@ -3,8 +3,9 @@ import { logoutServiceOf } from '../../account/logout';
 import type { LogoutService } from '../../account/logoutService';
 import { TechnicalAccountRouterService, type AccountIdentityServices } from '../../account/technicalAccountService';
 import { isOutOfStep } from '../../e2ee/streams/outOfStep';
+import { dismissUntaken, untakenChanges, type UntakenChange } from '../../e2ee/streams/ownChanges';
 import { appUpdateNotice } from '../../e2ee/admission/sharedSection';
-import { lendJournalMember, runJournalRead, JournalStore } from '../../platform/storage/journalStore';
+import { lendJournalMember, runJournalRead, runJournalWrite, JournalStore } from '../../platform/storage/journalStore';
 import { ownEntry } from '../../e2ee/router/ownEntry';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
@@ -116,6 +117,10 @@ export interface E2eeServiceHub {
   isGroupOutOfStep?(groupId: string): Promise<boolean>;
   /** "Bitte aktualisiere die App" when the WG's state came in a newer form than this version reads whole. */
   groupUpdateNotice?(groupId: string): Promise<string | null>;
+  /** This member's own changes that the WG did not take and that no longer applied, each with its text. */
+  untakenChanges?(groupId: string): Promise<readonly UntakenChange[]>;
+  /** The member has read the notice of one of them. */
+  dismissUntakenChange?(groupId: string, opId: string): Promise<void>;
   /** Built on first use over the hub's crypto bridge, journal and relay client, then kept. */
   logoutService(): LogoutService;
   /** The takeover of legacy groups: created on first use, then kept. */
@@ -425,6 +430,22 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
       if (!isJsonObject(record)) return null;
       const projection = lendJournalMember(record, 'projection');
       return isJsonObject(projection) ? appUpdateNotice(projection) : null;
+    });
+  }
+
+  async untakenChanges(groupId: string): Promise<readonly UntakenChange[]> {
+    const streamId = await this.resolveGroupAlias(groupId);
+    return runJournalRead(this.journalStore, (document) => {
+      const record = ownEntry(document['streams'], streamId);
+      return isJsonObject(record) ? untakenChanges(record) : [];
+    });
+  }
+
+  async dismissUntakenChange(groupId: string, opId: string): Promise<void> {
+    const streamId = await this.resolveGroupAlias(groupId);
+    await runJournalWrite(this.journalStore, (document) => {
+      const record = ownEntry(document['streams'], streamId);
+      if (isJsonObject(record)) dismissUntaken(record, opId);
     });
   }
 

@@ -24,6 +24,8 @@ let cleo: AdmittedPerson;
 /** Ben's identity on a new phone, taken back into the WG by Cleo. */
 let restored: AdmittedPerson;
 let settingsOpId: string;
+/** A deletion request Ben and Dora confirmed before Cleo joined. */
+let decidedDeletion: string;
 /** The occurrence of the daily task Ben did before Cleo joined, and one nobody did. */
 let doneOccurrence: number;
 let missedOccurrence: number;
@@ -152,6 +154,18 @@ beforeAll(async () => {
   await dora.streams.syncStream(streamId);
   await op(dora, `appeals/${await appealOf('Sieb voll')}/decision`, { decision: 'UPHOLD' });
   for (const phone of [anna, ben, dora]) await phone.streams.syncStream(streamId);
+  await op(ben, 'entries', deed(ben.memberId, 'weg damit'));
+  await anna.streams.syncStream(streamId);
+  await op(anna, `entries/${await entryId('weg damit')}/deletion-request`);
+  decidedDeletion = Object.keys((await projection(anna))['deletions'] as JsonObject).at(-1)!;
+  for (const phone of [ben, dora]) {
+    await phone.streams.syncStream(streamId);
+    await op(phone, `entry-deletion-requests/${decidedDeletion}/votes`, { approve: true });
+  }
+  for (const phone of [anna, ben, dora]) await phone.streams.syncStream(streamId);
+  expect(((await projection(anna))['deletions'] as Record<string, JsonObject>)[decidedDeletion]?.['status']).toBe(
+    'APPROVED',
+  );
 
   // Two days on, nothing of it is open any more; then Cleo joins.
   net.clock.advance(2 * DAY + 2 * HOUR);
@@ -228,6 +242,10 @@ const changes: Change[] = [
   [
     'Dora votes again on the appeal decided before the join',
     async () => op(dora, `appeals/${await appealOf('Sieb voll')}/decision`, { decision: 'UPHOLD' }),
+  ],
+  [
+    'Dora confirms again the deletion decided before the join',
+    () => op(dora, `entry-deletion-requests/${decidedDeletion}/votes`, { approve: true }),
   ],
   [
     'Anna changes the rewards of the to-do and the daily task',

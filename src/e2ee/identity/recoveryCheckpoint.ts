@@ -8,6 +8,7 @@ import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { mapOf } from './binaryText';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
 import { requireHouseholdStream } from '../streams/streamJson';
+import { TAKEN_KEY, takenOf } from '../streams/ownChanges';
 import type { DeviceMls } from './deviceMls';
 import type { VerifiedIdentity } from './identityRecord';
 import { identitiesWith, requireSettledStream, stageMembershipAddition } from './membershipAddition';
@@ -67,7 +68,14 @@ export async function stageRecoveryRejoin(
     },
     {
       context: (epochAfter) => [RECOVERY_CHECKPOINT_LABEL, streamId, deviceId, epochAfter, requestId],
-      checkpointHead: { v: 3, kind: 'recovery-checkpoint', streamId, recoveryRequestId: requestId },
+      // Which of the requester's own changes this copy holds: it tries the others again.
+      checkpointHead: {
+        v: 3,
+        kind: 'recovery-checkpoint',
+        streamId,
+        recoveryRequestId: requestId,
+        [TAKEN_KEY]: takenOf(stream, request),
+      },
       checkpointKind: 'recovery-checkpoint',
       readers: [mapOf(j['identity']), requester.identity],
       messageVersion: 1,

@@ -20,8 +20,9 @@ import { RECOVERY_CHECKPOINT_LABEL } from './recoveryCheckpoint';
 import { rosterEntryOf } from './rosterVerification';
 import { LegacyLivePolicyValidator } from '../migration/legacyPolicies';
 import { verifyIdentityChain } from './verifyIdentityChain';
-import { isOutOfStep, waitingCommands } from '../streams/outOfStep';
+import { isOutOfStep } from '../streams/outOfStep';
 import { keepSeenRecords } from '../streams/seenRecords';
+import { changesToResend, RESEND_KEY, UNTAKEN_KEY } from '../streams/ownChanges';
 
 const MAX_ROSTER_DEVICES = 64;
 
@@ -166,7 +167,13 @@ export class RecoveryJoin {
     });
     // A WG carried over from the older server keeps the blocks that tie it to its old group, once released.
     new LegacyLivePolicyValidator((value) => this.bridge.hash(value)).checkStreamPolicy(stream, checkpoint);
-    if (former !== null) stream['commands'] = waitingCommands(former);
+    if (former !== null) {
+      // What it still owes the WG is tried on this copy: sent again, or told to its member.
+      const resend = changesToResend(former, checkpoint);
+      if (resend.length > 0) stream[RESEND_KEY] = resend;
+      const untaken = former[UNTAKEN_KEY];
+      if (Array.isArray(untaken) && untaken.length > 0) stream[UNTAKEN_KEY] = untaken;
+    }
     setKeyed(streams, streamId, stream);
     j['streams'] = streams;
     registerLegacyGroupAlias(j, stream);

@@ -36,6 +36,7 @@ import { check } from '../identity/binaryText';
 import { noteOwnApplied, noteRefused, weighCommand } from './stateAgreement';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { markOutOfStep } from './outOfStep';
+import { noteOwnChange } from './ownChanges';
 import type {
   AcceptedOperation,
   HouseholdStreamState,
@@ -215,7 +216,11 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
     };
     accepted[opId] = outcome;
     record.accepted = accepted;
-    if (event['authorDeviceId'] === requireDevice(journal).deviceId) noteOwnApplied(record, opId, event.sequence);
+    if (event['authorDeviceId'] === requireDevice(journal).deviceId) {
+      noteOwnApplied(record, opId, event.sequence);
+      // Kept whole: should the WG have refused it, a rejoin tries it again or tells its member.
+      noteOwnChange(record, castJsonObject(input.signed?.['command']), event.sequence);
+    }
   } catch (failure) {
     if (failure instanceof DomainRuleError) reason = 'rule-rejected';
     else if (isContentFailure(failure)) reason = 'invalid-operation';

@@ -49,6 +49,7 @@ import {
   keepDigest,
   lentProjection,
 } from './stateAgreement';
+import { judgedRequesterChanges, RESEND_KEY, resendOwnChanges } from './ownChanges';
 import { askToRejoin, differsFromWg, isOutOfStep, leftBehindBy, markOutOfStep, OUT_OF_STEP_TEXT } from './outOfStep';
 import { endOwnMembership, isMembershipEnded } from './membershipEnded';
 import { type VerifyContext } from './verifyContext';
@@ -354,6 +355,16 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     if (caughtUp) await this.catchUp(streamId);
     else await this.drainInbox(streamId, inbox);
     if (await this.waitsForRejoin(streamId)) return;
+    // Taken in again: its own changes the WG lacks are tried on the new copy before anything is sent.
+    if (
+      await runJournalRead(
+        this.journal,
+        (journal) => requireHouseholdStream(journal, streamId)[RESEND_KEY] !== undefined,
+      )
+    )
+      await runJournalWrite(this.journal, (journal) =>
+        resendOwnChanges(this.bridge, this.engine, journal, streamId, this.options.clock.nowMs()),
+      );
     if (this.pause.remainingMs(streamId) > 0) {
       if (await runJournalRead(this.journal, (journal) => nothingToSend(journal, streamId))) return;
       throw new StateError(RETRY_LATER_TEXT);
@@ -1014,7 +1025,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         reconcileRoster: (id) => this.reconcileRoster(id),
         mayAnswer: (journal, id) => !isOutOfStep(requireHouseholdStream(journal, id)),
         holdsRequesterChanges: (journal, id, request) =>
-          holdsRequesterChanges(requireHouseholdStream(journal, id), request),
+          judgedRequesterChanges(requireHouseholdStream(journal, id), request, holdsRequesterChanges),
         checkRecoveryRejoin,
         stageRecoveryRejoin: (journal, id, request, keyPackage, encryptionKey, requester) =>
           stageRecoveryRejoin(this.bridge, this.mls, codec, journal, {

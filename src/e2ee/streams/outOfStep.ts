@@ -11,6 +11,7 @@ import { requireDevice } from '../identity/localDeviceRecord';
 import { queueRejoinRequests } from '../identity/recoveryRejoin';
 import { ownIdentityId, requireHouseholdStream } from './streamJson';
 import { ownAppliedOf } from './stateAgreement';
+import { CHANGES_KEY, namedChanges } from './ownChanges';
 import type { HouseholdStreamState } from './streamRecords';
 
 export const OUT_OF_STEP_TEXT =
@@ -82,17 +83,8 @@ export function askToRejoin(
   const epoch = typeof record.epoch === 'number' ? record.epoch : 0;
   // The request names the device's own latest operations: only a member whose copy holds them answers.
   const extra: JsonObject = differsFromWg(record) ? { differs: true, holds: ownAppliedOf(record) } : {};
+  // Its own changes, each whole in its copy: the answer says which of them the WG's copy holds.
+  extra[CHANGES_KEY] = namedChanges(record);
   queueRejoinRequests(bridge, journal, [streamId], origin, nowMs, epoch, extra);
   return requests[streamId] !== before;
-}
-
-/**
- * The changes a stream left behind still owes the WG, in their order: they go out from the state it
- * is taken in at. Clock ticks are the stream's own upkeep and are queued afresh from that state.
- */
-export function waitingCommands(former: JsonObject): JsonObject[] {
-  const commands = Array.isArray(former['commands']) ? former['commands'] : [];
-  return commands.filter(
-    (command): command is JsonObject => isJsonObject(command) && command['operationType'] !== 'clock',
-  );
 }

@@ -4,6 +4,7 @@
  */
 import type { CommandContext } from '../commandContext';
 import { memberName, memberRecord } from '../document/documentAccess';
+import { present } from '../document';
 import { eligibleVoterIds, grantReporterCleanupBonus } from '../electorate';
 import { setKeyed } from '../storableKeys';
 import { type JsonObject } from '../../platform/json/jsonValue';
@@ -79,6 +80,10 @@ export function applyDeletionRequestVote(ctx: CommandContext): JsonObject {
   const requestId = ctx.segments[1] as string;
   const request = recordIn(ctx.doc, 'deletions', requestId);
   const approve = ctx.payload.approve;
+  // A document started at this device's admission holds only the requests still open then, while the
+  // members who hold a decided one take a vote on it without effect: so is it taken here, and every
+  // device moves on to the same next state.
+  if (request === null && typeof approve === 'boolean' && present(ctx.doc['admittedAt'])) return { idempotent: true };
   requireRule(request !== null && typeof approve === 'boolean', 'Ungültige Bestätigung.');
   if (request.status !== 'PENDING') return { request: deletionRequestView(request), idempotent: true };
   const voters = stringList(request.eligibleMemberIds);

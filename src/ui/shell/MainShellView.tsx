@@ -7,6 +7,7 @@ import { RouteLayer, useHistoryBack } from './RouteLayer';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
 import { useRoutes, type AppRoutes } from './shellUi';
 import { HomeScreenHint } from './HomeScreenHint';
+import { UntakenChangesNotice, type UntakenChangesSource } from './UntakenChangesNotice';
 import type { HomeScreenHintSource } from '../../app/storage/storageKeeping';
 import { onboardingEnvOf } from '../onboarding/shellOnboarding';
 import { openRecoveryBackup } from '../onboarding/onboardingRoutes';
@@ -16,7 +17,7 @@ import { WelcomePage } from './WelcomePage';
 import { WelcomePage as OnboardingWelcomePage } from '../onboarding/WelcomePage';
 import { welcomeOpeners } from '../onboarding/shellOnboarding';
 import { usePendingInvitation } from '../onboarding/pendingInvitation';
-import { AppControllerShellView } from '../../app/shell/appControllerAdapter';
+import { AppControllerShellView, appControllerOf } from '../../app/shell/appControllerAdapter';
 import { TabScaffold } from './TabScaffold';
 import { awaitsSelectedWgState } from '../../app/shell/selectedWgLoading';
 
@@ -31,6 +32,26 @@ function homeScreenHintSource(shell: MainShellState, routes: AppRoutes, host: Sh
       const env = onboardingEnvOf(shell, routes, host);
       // A device without an access of its own has no backup file to make.
       return env === null || !(await env.services.isRecoveryBackupPending());
+    },
+  };
+}
+
+/** The selected WG's own changes that were not taken, as the hub of its app controller keeps them. */
+function untakenChangesSource(shell: MainShellState): UntakenChangesSource {
+  const selected = async () => {
+    const controller = appControllerOf(shell);
+    const groupId = controller?.selectedGroupId ?? null;
+    if (controller === null || groupId === null || !controller.isSelectedGroupEncrypted()) return null;
+    return { hub: await controller.serviceHub(), groupId };
+  };
+  return {
+    read: async () => {
+      const at = await selected();
+      return at === null ? [] : ((await at.hub.untakenChanges?.(at.groupId)) ?? []);
+    },
+    dismiss: async (opId) => {
+      const at = await selected();
+      if (at !== null) await at.hub.dismissUntakenChange?.(at.groupId, opId);
     },
   };
 }
@@ -124,7 +145,17 @@ export function MainShell({
   const shellReady = shell.localDataReady && shell.controller !== null;
   usePendingInvitation(shellReady ? welcome.pendingInvitation : null, !covered);
   const hintSource = useMemo(() => homeScreenHintSource(shell, routes, host), [shell, routes, host]);
-  const homeNotice = <HomeScreenHint source={hintSource} openBackup={() => openBackupStep(shell, routes, host)} />;
+  const untakenSource = useMemo(() => untakenChangesSource(shell), [shell]);
+  const controller = shell.controller;
+  const homeNotice = (
+    <>
+      <HomeScreenHint source={hintSource} openBackup={() => openBackupStep(shell, routes, host)} />
+      <UntakenChangesNotice
+        source={untakenSource}
+        version={`${controller?.selectedGroupId ?? ''}:${String(controller?.syncRunning)}:${shell.visibleTab}`}
+      />
+    </>
+  );
   const body = buildScaffold(shell, openers, welcome, haptics, homeNotice);
   return (
     <div

@@ -1,0 +1,118 @@
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { admitUntilCounted, dismissNotices, foundWg, newDeviceWithAccess, phonesForFile } from './support/accessSteps';
+import { fileGoodDeedFromStart } from './support/seededApp';
+import { localServerForFile, startLocalTestBuild } from './support/localServer';
+import { journalStream } from './support/shellViews';
+
+// A WG of three on the real local server. Ada's and Bert's copies lack Cleo's deed, so Cleo's phone
+// stands alone: her deed's deletion and her new poll, both answered "ok" on her phone, are refused
+// by the others. Once her phone is taken in again the poll is on every phone, and her Start tab,
+// left open, names the deletion that no longer applies.
+const server = localServerForFile('voredu-untaken-', startLocalTestBuild);
+const NAMES = ['Ada', 'Bert', 'Cleo'] as const;
+const phones = phonesForFile(NAMES.length, { hasTouch: true });
+const pages: Page[] = [];
+const UNTAKEN = 'Deine Änderung an einem Eintrag konnte nicht übernommen werden.';
+
+const streamOf = async (page: Page) => {
+  const { streamId, stream } = await journalStream(page);
+  const projection = stream['projection'] as Record<string, Record<string, unknown> | undefined>;
+  return {
+    streamId,
+    marked: stream['outOfStep'] !== undefined,
+    verifiedHead: stream['verifiedHead'],
+    entries: Object.keys(projection['entries'] ?? {}),
+    polls: Object.keys(projection['polls'] ?? {}),
+  };
+};
+
+/** Leaves every entry out of the phone's copy of the WG, as a handed-over state with a gap would. */
+const leaveEntriesOut = (page: Page) =>
+  page.evaluate(async () => {
+    interface Hub {
+      journalStore: {
+        runTransaction(change: (document: Record<string, unknown>) => void, write: boolean): Promise<void>;
+      };
+    }
+    const shell = window.voreduE2e?.shell() as unknown as {
+      controller: { controller: { serviceHub(): Promise<Hub> } };
+    };
+    const hub = await shell.controller.controller.serviceHub();
+    await hub.journalStore.runTransaction((document) => {
+      const streams = document['streams'] as Record<string, Record<string, unknown>>;
+      const stream = Object.values(streams).find((each) => each['projection'] !== undefined)!;
+      stream['projection'] = { ...(stream['projection'] as Record<string, unknown>), entries: {} };
+    }, true);
+  });
+
+/** A change made on the phone through its stream service, as the pages send it. */
+const submit = (page: Page, streamId: string, type: string, args: Record<string, unknown>) =>
+  page.evaluate(
+    async ([id, operation, body]) => {
+      interface Hub {
+        households: { submitOperation(streamId: string, type: string, args: unknown): Promise<string> };
+      }
+      const shell = window.voreduE2e?.shell() as unknown as {
+        controller: { controller: { serviceHub(): Promise<Hub> } };
+      };
+      const hub = await shell.controller.controller.serviceHub();
+      await hub.households.submitOperation(id, operation, body);
+    },
+    [streamId, type, args] as const,
+  );
+
+test('a phone in the minority sends its poll again once taken in, and names the change that no longer applies', async () => {
+  const ada = await phones[0]!.newPage();
+  pages.push(ada);
+  await newDeviceWithAccess(ada, server.origin, 'Ada');
+  await foundWg(ada, 'Eckhaus', 'Ada');
+  for (let i = 1; i < NAMES.length; i++) {
+    const page = await phones[i]!.newPage();
+    pages.push(page);
+    await admitUntilCounted(ada, page, server.origin, NAMES[i]!, pages, i + 1);
+  }
+  const [, bert, cleo] = pages as [Page, Page, Page];
+  await dismissNotices(cleo);
+  await fileGoodDeedFromStart(cleo, 'Ada');
+  for (const page of pages)
+    await expect.poll(async () => (await streamOf(page)).entries.length, { timeout: 90000, interval: 1000 }).toBe(1);
+  await leaveEntriesOut(ada);
+  await leaveEntriesOut(bert);
+  await dismissNotices(cleo);
+  await cleo
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: /^Start/ })
+    .click();
+
+  const { streamId, entries } = await streamOf(cleo);
+  await submit(cleo, streamId, `entries/${entries[0]!}/delete-own`, {});
+  await submit(cleo, streamId, 'polls', {
+    id: 'p-putzplan',
+    question: 'Neuer Putzplan?',
+    options: ['Ja', 'Nein'],
+    durationDays: 7,
+  });
+  expect((await streamOf(cleo)).polls).toEqual(['p-putzplan']);
+  for (let i = 0; i < 12 && !(await streamOf(cleo)).marked; i += 1)
+    await submit(i % 2 === 0 ? ada : bert, streamId, 'settings', { expectedMembers: 3 + (i % 3) });
+  await expect.poll(async () => (await streamOf(cleo)).marked, { timeout: 60000, interval: 1000 }).toBe(true);
+
+  await expect
+    .poll(
+      async () => {
+        const [mine, theirs, bert_] = await Promise.all([streamOf(cleo), streamOf(ada), streamOf(bert)]);
+        return (
+          !mine.marked &&
+          mine.verifiedHead === theirs.verifiedHead &&
+          [mine, theirs, bert_].every((one) => one.polls.includes('p-putzplan'))
+        );
+      },
+      { timeout: 90000, interval: 1000 },
+    )
+    .toBe(true);
+  await expect.poll(() => cleo.getByText(UNTAKEN).count(), { timeout: 30000, interval: 500 }).toBe(1);
+  expect(await ada.getByText(UNTAKEN).count()).toBe(0);
+  await cleo.getByRole('button', { name: 'Verstanden' }).click();
+  await expect.poll(() => cleo.getByText(UNTAKEN).count(), { timeout: 10000, interval: 500 }).toBe(0);
+}, 900000);
