@@ -5,12 +5,12 @@ import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { everyRecordProjection } from '../../../testing/engine/everyRecordProjection';
 import { buildHandedOverState } from './collectiveState';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
-import { COMPARED, sharedStateDigest } from './sharedState';
-import { DOCUMENT_FIELDS } from './sharedStateDeclaration';
+import { sharedStateDigest, sharedStateDigests } from './sharedState';
 
 const bridge = { hash: hashValue };
 const full = everyRecordProjection().doc;
 const digest = (doc: JsonObject) => sharedStateDigest(bridge, doc);
+const whole = (doc: JsonObject) => sharedStateDigests(bridge, doc).whole;
 
 const firstOf = (doc: JsonObject, key: string): JsonObject => {
   const map = doc[key];
@@ -46,7 +46,6 @@ describe('the shared-state digest', () => {
   test.each<[string, (doc: JsonObject) => void]>([
     ['the chat', (doc) => (doc['messages'] = {})],
     ['the change log', (doc) => (doc['audit'] = [])],
-    ['a closed entry’s note, which a later member never holds', (doc) => (firstOf(doc, 'entries')['note'] = 'anders')],
     [
       'the order records were laid in',
       (doc) => (doc['entries'] = Object.fromEntries(Object.entries(doc['entries'] as JsonObject).reverse())),
@@ -55,6 +54,13 @@ describe('the shared-state digest', () => {
     const doc = jsonCopy(full);
     change(doc);
     expect(digest(doc)).toBe(digest(full));
+  });
+
+  test('a closed entry’s note, which a later member never holds, is compared whole by the phones that hold it', () => {
+    const doc = jsonCopy(full);
+    firstOf(doc, 'entries')['note'] = 'anders';
+    expect(digest(doc)).toBe(digest(full));
+    expect(whole(doc)).not.toBe(whole(full));
   });
 
   test('after further commands a phone’s remembered record hashes give the digest computed afresh', () => {
@@ -69,12 +75,5 @@ describe('the shared-state digest', () => {
     const after = sharedStateDigest(stable, wg.doc);
     expect(after).not.toBe(before);
     expect(after).toBe(sharedStateDigest({ hash: hashValue }, jsonCopy(wg.doc)));
-  });
-
-  test('every shared field that is not carried whole has its way of comparison', () => {
-    const missing = Object.entries(DOCUMENT_FIELDS)
-      .filter(([key, field]) => field.shared && field.carriedWhole !== true && !Object.hasOwn(COMPARED, key))
-      .map(([key]) => key);
-    expect(missing).toEqual([]);
   });
 });
