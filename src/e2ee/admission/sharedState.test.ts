@@ -5,7 +5,9 @@ import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { everyRecordProjection } from '../../../testing/engine/everyRecordProjection';
 import { buildHandedOverState } from './collectiveState';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
-import { sharedStateDigest, sharedStateDigests } from './sharedState';
+import { keepSharedStateSums, sharedStateDigest, sharedStateDigests } from './sharedState';
+import { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import { setLargeMapThreshold } from '../../engine/document/copyOnWrite';
 
 const bridge = { hash: hashValue };
 const full = everyRecordProjection().doc;
@@ -75,5 +77,56 @@ describe('the shared-state digest', () => {
     const after = sharedStateDigest(stable, wg.doc);
     expect(after).not.toBe(before);
     expect(after).toBe(sharedStateDigest({ hash: hashValue }, jsonCopy(wg.doc)));
+  });
+});
+
+describe('phones that hold the same state agree, whatever the order they received things in', () => {
+  const engine = new GroupCommandEngine(hashValue);
+  const both = (doc: JsonObject) => sharedStateDigests(bridge, doc);
+
+  /** The stored state a phone lends to the engine: frozen, its records too. */
+  const lent = (doc: JsonObject): JsonObject => {
+    for (const value of Object.values(doc))
+      if (isJsonObject(value)) {
+        for (const record of Object.values(value)) if (isJsonObject(record)) Object.freeze(record);
+        Object.freeze(value);
+      }
+    return Object.freeze(doc);
+  };
+
+  test('two phones that applied the same commands in the other order, each keeping its sums as it applies', () => {
+    const previous = setLargeMapThreshold(0);
+    try {
+      const base = lent(jsonCopy(full));
+      const at = Number(base['clock']) + 60_000;
+      const date = new Date(at).toISOString().slice(0, 10);
+      const commands: [string, string, JsonObject, string][] = [
+        ['m-ben', 'deed', { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: ['m-ben'], date }, 'entries'],
+        ['m-cleo', 'notice', { body: 'Pizza', durationDays: 3 }, 'blackboard-info-notices'],
+        [
+          'm-ben',
+          'warning',
+          { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: ['m-cleo'], date },
+          'entries',
+        ],
+      ];
+      const phone = (order: readonly number[]): JsonObject => {
+        let doc = base;
+        both(doc);
+        for (const index of order) {
+          const [actor, opId, payload, route] = commands[index]!;
+          doc = engine.apply(doc, actor, opId, payload, route, at).state;
+          keepSharedStateSums(doc);
+        }
+        return doc;
+      };
+      const [first, second] = [phone([0, 1, 2]), phone([2, 1, 0])];
+      expect(Object.keys(first['entries'] as JsonObject)).not.toEqual(Object.keys(second['entries'] as JsonObject));
+      expect(both(first)).toEqual(both(second));
+      expect(both(first)).toEqual(both(jsonCopy(first)));
+      expect(both(first).outline).not.toBe(both(base).outline);
+    } finally {
+      setLargeMapThreshold(previous);
+    }
   });
 });

@@ -79,6 +79,11 @@ const HELD_BY_EVERY_PHONE: Readonly<Record<string, Holding>> = {
   entryRecycle: { held: (item, clock) => num(item['expiresAt']) > clock, byClock: true },
 };
 
+/** True when every phone of the WG holds the record of the field at the clock (and compares its outline). */
+export function heldByEveryPhone(field: string, record: JsonObject, clock: number): boolean {
+  return HELD_BY_EVERY_PHONE[field]?.held(record, clock) ?? true;
+}
+
 /** The outline form of the fields that hold no records, where a copy made before a field existed lacks it. */
 const OUTLINE_VALUES: Readonly<Record<string, (doc: JsonObject) => JsonValue>> = {
   usedInvitations: (doc) => (Array.isArray(doc['usedInvitations']) ? doc['usedInvitations'] : []),
