@@ -18,9 +18,16 @@ function kindOf(name: string): RecordKind {
   return kind;
 }
 
+const fieldsOfKind = new WeakMap<RecordKind, readonly string[]>();
+
 /** Every field of a kind the whole form holds: its shared fields and its children, each once. */
-export function formFields(kind: RecordKind): string[] {
-  return [...new Set([...kind.shared, ...Object.keys(kind.children ?? {})])];
+export function formFields(kind: RecordKind): readonly string[] {
+  let fields = fieldsOfKind.get(kind);
+  if (fields === undefined) {
+    fields = [...new Set([...kind.shared, ...Object.keys(kind.children ?? {})])];
+    fieldsOfKind.set(kind, fields);
+  }
+  return fields;
 }
 
 function childForm(child: ChildRecords, value: JsonValue, mode: FormMode): JsonValue {

@@ -1,12 +1,14 @@
 /**
  * A hash of a set of values that is kept up to date as members come and go: the sum, modulo 2^1024, of
- * a 1024-bit BLAKE3 output of each member's canonical form (an additive multiset hash). The order in
+ * a 1024-bit value for each member (an additive multiset hash): BLAKE3's extendable output of the
+ * SHA-256 of the member's canonical form (the host's fast SHA-256 takes the long part). The order in
  * which members were added never matters, and replacing one member costs two member hashes, whatever
  * the size of the set. The wide modulus keeps sums of chosen members from being steered to a collision.
  */
 import { blake3 } from '@noble/hashes/blake3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { canonicalJsonBytes } from './canonical';
+import { sha256 } from './sha256';
 
 const BYTES = 128;
 const MODULUS = 1n << BigInt(BYTES * 8);
@@ -16,7 +18,7 @@ export const EMPTY_MULTISET = 0n;
 
 /** The contribution of one member, given as a JSON value. */
 export function multisetMember(value: unknown): bigint {
-  return BigInt(`0x${bytesToHex(blake3(canonicalJsonBytes(value), { dkLen: BYTES }))}`);
+  return BigInt(`0x${bytesToHex(blake3(sha256(canonicalJsonBytes(value)), { dkLen: BYTES }))}`);
 }
 
 /** The set with the member added. */
