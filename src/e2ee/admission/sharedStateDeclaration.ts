@@ -6,7 +6,9 @@
  * coverage test, so a new record field cannot be left behind on a later member's phone.
  *
  * A closed record (an entry, appeal or objection from before a member joined) is carried as an
- * outline: the fields a rule or a score reads, without its note, photos or reasons.
+ * outline: the fields a rule or a score reads, without its note, photos or reasons. A kind's `outline`
+ * names what its outline keeps; the digests read each record in that form and whole (see
+ * `recordForm`), so a field declared here is compared without being listed again.
  */
 import { POLL_RECORD_KEYS } from '../../engine/parliament';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
