@@ -130,3 +130,37 @@ describe('phones that hold the same state agree, whatever the order they receive
     }
   });
 });
+
+describe('phones of copies taken at different times', () => {
+  test('compare the content of the records made after both copies were taken, and only those', () => {
+    const engine = new GroupCommandEngine(hashValue);
+    const joined = projectionFromCollectiveState(bridge, buildHandedOverState(bridge, full), {});
+    const at = Number(full['clock']) + 60 * 86_400_000;
+    const date = new Date(at).toISOString().slice(0, 10);
+    const deed = (doc: JsonObject, note: string) =>
+      engine.apply(
+        doc,
+        'm-ben',
+        'spaeter',
+        { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: ['m-ben'], date, note },
+        'entries',
+        at,
+      ).state;
+    const [old, young] = [deed(full, 'Fenster geputzt'), deed(joined, 'Fenster geputzt')];
+    const from = String(sharedStateDigests(bridge, young).from);
+    const content = (doc: JsonObject) => sharedStateDigests(bridge, doc).content[from];
+    expect(content(old)).toBeDefined();
+    // The older phone holds the closed records whole, the younger in outline: the same WG all the same.
+    expect(content(young)).toBe(content(old));
+    expect(sharedStateDigest(bridge, young)).toBe(sharedStateDigest(bridge, old));
+    // A copy that shows another note for the same deed.
+    const otherNote = jsonCopy(young);
+    const made = Object.values(otherNote['entries'] as Record<string, JsonObject>).find(
+      (e) => e['note'] === 'Fenster geputzt',
+    );
+    if (made === undefined) throw new Error('no deed');
+    made['note'] = 'Fenster';
+    expect(sharedStateDigest(bridge, otherNote)).toBe(sharedStateDigest(bridge, old));
+    expect(content(otherNote)).not.toBe(content(old));
+  });
+});

@@ -26,13 +26,20 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/js
 import { isJournalKept } from '../../platform/storage/journalStore';
 import type { StreamBridge } from '../streams/streamJson';
 import { recordForm } from './sharedRecordForms';
-import { DOCUMENT_FIELDS, SHARED_DIGEST_FORM, SHARED_STATE_FORM, type DocumentField } from './sharedStateDeclaration';
+import {
+  DOCUMENT_FIELDS,
+  RECORD_KINDS,
+  SHARED_DIGEST_FORM,
+  SHARED_STATE_FORM,
+  type DocumentField,
+} from './sharedStateDeclaration';
 
 export { OUTLINED_KINDS } from './sharedRecordForms';
 export { SHARED_DIGEST_FORM, SHARED_STATE_FORM };
 
 const OUTLINE_LABEL = 'voredu/shared-state/outline';
 const WHOLE_LABEL = 'voredu/shared-state/whole';
+const CONTENT_LABEL = 'voredu/shared-state/content';
 
 type Hasher = Pick<StreamBridge, 'hash'>;
 
@@ -42,6 +49,14 @@ export interface SharedStateDigests {
   readonly outline: string;
   /** Compared by the phones that hold the same copy. */
   readonly whole: string;
+  /** The first span whose records this phone's copy holds whole (0: it holds all whole). */
+  readonly from: number;
+  /**
+   * By first span: the whole hashes of the records made from it on, compared by two phones whose copies
+   * hold those whole, however old each copy is. Taken from this phone's own span and from the spans
+   * after each member's join, where another member's phone starts.
+   */
+  readonly content: Readonly<Record<string, string>>;
 }
 
 const num = (value: JsonValue | undefined): number => (typeof value === 'number' ? value : 0);
@@ -103,6 +118,8 @@ interface Element {
   readonly id: string;
   readonly outline: bigint;
   readonly whole: bigint;
+  /** The span of time the record was made in, where its kind shares when it was made. */
+  readonly span: number | null;
 }
 
 interface Sums {
@@ -110,6 +127,22 @@ interface Sums {
   /** Of the records every phone holds; unused for a field held `byClock`. */
   readonly outline: bigint;
   readonly whole: bigint;
+  /** The whole hashes of the records made in each span. */
+  readonly spans: ReadonlyMap<number, bigint>;
+}
+
+/** The records made after a copy was taken are whole on it: compared whole from the span after it. */
+const SPAN_MS = 28 * 86_400_000;
+/** Beyond the clock tolerance of the events: a record of the copy never lies in the span after it. */
+const SPAN_MARGIN_MS = 86_400_000;
+/** The first span whose records a copy taken at the time holds whole, as every phone received them. */
+export const wholeFromSpan = (time: number): number => Math.floor((time + SPAN_MARGIN_MS) / SPAN_MS) + 1;
+
+function spanOf(field: DocumentField, record: JsonValue): number | null {
+  if (field.kind === undefined || !isJsonObject(record)) return null;
+  const made = record['createdAt'];
+  if (!RECORD_KINDS[field.kind]?.shared.includes('createdAt') || typeof made !== 'number') return null;
+  return Number.isSafeInteger(made) && made >= 0 ? Math.floor(made / SPAN_MS) : null;
 }
 
 /** Each record's hashes, by the record (a value: never changed in place once handed out). */
@@ -136,6 +169,7 @@ function elementOf(key: string, field: DocumentField, id: string, record: JsonVa
     id,
     outline: outline === whole ? wholeHash : multisetMember([key, id, outline]),
     whole: wholeHash,
+    span: spanOf(field, record),
   };
   if (isJsonObject(record) && (remember || Object.isFrozen(record))) elements.set(record, element);
   return element;
@@ -147,10 +181,18 @@ function heldStatically(key: string, record: JsonValue): boolean {
   return holding.byClock !== true && isJsonObject(record) && holding.held(record, 0);
 }
 
-function add(sums: { outline: bigint; whole: bigint }, key: string, element: Element, record: JsonValue, sign: 1 | -1) {
+interface Summing {
+  outline: bigint;
+  whole: bigint;
+  spans: Map<number, bigint>;
+}
+
+function add(sums: Summing, key: string, element: Element, record: JsonValue, sign: 1 | -1) {
   const change = sign === 1 ? withMember : withoutMember;
   if (heldStatically(key, record)) sums.outline = change(sums.outline, element.outline);
   sums.whole = change(sums.whole, element.whole);
+  if (element.span !== null)
+    sums.spans.set(element.span, change(sums.spans.get(element.span) ?? EMPTY_MULTISET, element.whole));
 }
 
 /** The sums of a record map: derived from the version it was copied from where that one's are known. */
@@ -160,10 +202,11 @@ function sumsOf(key: string, field: DocumentField, map: JsonObject, vouched: boo
   const remember = vouched || isValue(map);
   const lineage = writtenSince(map);
   const base = lineage === null ? undefined : remembered.get(lineage.from);
-  const sums = { outline: EMPTY_MULTISET, whole: EMPTY_MULTISET };
+  const sums: Summing = { outline: EMPTY_MULTISET, whole: EMPTY_MULTISET, spans: new Map() };
   if (lineage !== null && base !== undefined && base.field === key) {
     sums.outline = base.outline;
     sums.whole = base.whole;
+    sums.spans = new Map(base.spans);
     for (const id of lineage.keys) {
       const before = own(lineage.from, id);
       const after = own(map, id);
@@ -204,6 +247,7 @@ function digestsOf(bridge: Hasher, projection: JsonObject, vouched: boolean): Sh
   const clock = num(projection['clock']);
   const outline: JsonObject = {};
   const whole: JsonObject = {};
+  const spans = new Map<string, ReadonlyMap<number, bigint>>();
   for (const [key, field] of Object.entries(DOCUMENT_FIELDS)) {
     if (!field.shared) continue;
     const value = own(projection, key);
@@ -215,17 +259,47 @@ function digestsOf(bridge: Hasher, projection: JsonObject, vouched: boolean): Sh
       const held = holding?.byClock === true ? heldByClock(key, field, map, holding, clock) : sums.outline;
       outline[key] = multisetText(held);
       whole[key] = multisetText(sums.whole);
+      spans.set(key, sums.spans);
       continue;
     }
     const stated = value ?? null;
     outline[key] = level !== undefined ? level(projection) : forms(field, stated).outline;
     whole[key] = forms(field, stated).whole;
   }
+  const from = typeof projection['admittedAt'] === 'number' ? wholeFromSpan(projection['admittedAt']) : 0;
+  const content: Record<string, string> = {};
+  for (const start of startingSpans(projection, from)) {
+    const since: JsonObject = {};
+    for (const [key, bySpan] of spans) {
+      let sum = EMPTY_MULTISET;
+      for (const [span, part] of bySpan) if (span >= start) sum = withMember(sum, part);
+      since[key] = multisetText(sum);
+    }
+    content[String(start)] = bridge.hash([CONTENT_LABEL, SHARED_DIGEST_FORM, start, since]);
+  }
   return {
     form: SHARED_DIGEST_FORM,
     outline: bridge.hash([OUTLINE_LABEL, SHARED_DIGEST_FORM, outline]),
     whole: bridge.hash([WHOLE_LABEL, SHARED_DIGEST_FORM, whole]),
+    from,
+    content,
   };
+}
+
+/**
+ * The first spans another member's phone may compare from (the one after its member's join, and
+ * those beside it, as its copy may have been taken a little before or after), and this phone's own;
+ * none before this phone's own, whose records it may hold in outline.
+ */
+function startingSpans(projection: JsonObject, from: number): number[] {
+  const starts = new Set([from]);
+  for (const member of Object.values(mapOf(projection['members'])))
+    for (const key of ['joinedAt', 'rejoinedAt'])
+      if (isJsonObject(member) && typeof member[key] === 'number') {
+        const start = wholeFromSpan(member[key]);
+        for (const near of [start - 1, start, start + 1]) if (near >= from) starts.add(near);
+      }
+  return [...starts].sort((a, b) => a - b);
 }
 
 /** Both digests of a projection's shared state. */

@@ -5,7 +5,13 @@ import { AGREEMENT_KEY, CLAIM_KEY, claimOf, HANDED_OVER_KEY, keepDigest, weighCo
 import type { HouseholdStreamState } from './streamRecords';
 
 const AT = 16;
-const own = { form: SHARED_DIGEST_FORM, outline: 'umriss', whole: 'ganz' };
+const own = {
+  form: SHARED_DIGEST_FORM,
+  outline: 'umriss',
+  whole: 'ganz',
+  from: 3,
+  content: { '3': 'inhalt', '4': 'später' },
+};
 
 /** A phone's record with its digests taken at `AT`, its copy handed over at `since`. */
 function phone(since: number): HouseholdStreamState {
@@ -28,10 +34,19 @@ function verdictOn(record: HouseholdStreamState, claim: JsonObject): JsonObject 
 
 describe('the digests phones compare', () => {
   test('the author’s word names the form, both digests and where its copy comes from', () => {
-    expect(claimOf(phone(5))).toEqual({ since: 5, sequence: AT, ...own });
+    expect(claimOf(phone(5))).toEqual({
+      since: 5,
+      sequence: AT,
+      form: SHARED_DIGEST_FORM,
+      outline: 'umriss',
+      whole: 'ganz',
+      from: 3,
+      content: 'inhalt',
+    });
   });
 
   const current = { form: SHARED_DIGEST_FORM };
+  const same = { ...current, outline: 'umriss', whole: 'ganz' };
   test.each<[string, number, JsonObject, boolean | undefined]>([
     ['an outline digest that differs', 9, { ...current, outline: 'anders', whole: 'ganz' }, false],
     ['the whole digest of a copy handed over at another event', 9, { ...current, outline: 'umriss', whole: 'x' }, true],
@@ -42,6 +57,10 @@ describe('the digests phones compare', () => {
       false,
     ],
     ['the same digests', 5, { ...current, outline: 'umriss', whole: 'ganz' }, true],
+    ['the content of records made after both copies, that differs', 9, { ...same, from: 4, content: 'x' }, false],
+    ['the same content of records made after both copies', 9, { ...same, from: 4, content: 'später' }, true],
+    ['the content from before this phone’s copy was taken', 9, { ...same, from: 2, content: 'x' }, true],
+    ['the content from a span this phone took none from', 9, { ...same, from: 7, content: 'x' }, true],
     ['a word of the form before, under "digest"', 5, { digest: 'alt' }, undefined],
     ['a word of a newer form', 5, { form: SHARED_DIGEST_FORM + 1, outline: 'neu', whole: 'neu' }, undefined],
   ])('%s', (_title, since, digests, agrees) => {

@@ -10,7 +10,8 @@
  * event, and never while a phone files its own change: the author's word names the latest digest it
  * has, not one of the state it sends from. A digest costs what changed since the last one (see
  * `keepSharedStateSums`). Every phone compares the outline digest; two phones whose copies were
- * handed over at the same event (or are both the founder's own) compare the whole digest too. A word
+ * handed over at the same event (or are both the founder's own) compare the whole digest too, and any
+ * two compare the content of the records made after both copies were taken. A word
  * of another digest form is not weighed by its digests: phones of the form before send theirs under
  * `digest`, which this form never sends and never reads.
  */
@@ -28,7 +29,7 @@ const KEPT_REFUSALS = 32;
 export const KEPT_OWN_APPLIED = 16;
 /** The stream record's key of this phone's side: {"digests", "refused", "verdicts"}. */
 export const AGREEMENT_KEY = 'agreement';
-/** The command's key of its author's word: {"since", "sequence", "form", "outline", "whole"}. */
+/** The command's key of its author's word: {"since", "sequence", "form", "outline", "whole", "from", "content"}. */
 export const CLAIM_KEY = 'sharedState';
 /** The record's key of the sequence at which its copy was handed over (none: the founder's own copy). */
 export const HANDED_OVER_KEY = 'handedOverAt';
@@ -61,6 +62,13 @@ interface Agreement {
 const isCount = (value: JsonValue | undefined): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
+function contentOf(value: JsonValue | undefined): Record<string, string> {
+  const content: Record<string, string> = {};
+  if (isJsonObject(value))
+    for (const [start, digest] of Object.entries(value)) if (typeof digest === 'string') content[start] = digest;
+  return content;
+}
+
 /** The record's side as stored; anything that does not read is started afresh, never refused. */
 function agreementOf(record: HouseholdStreamState): Agreement {
   const stored = record[AGREEMENT_KEY];
@@ -72,7 +80,16 @@ function agreementOf(record: HouseholdStreamState): Agreement {
     item['form'] === SHARED_DIGEST_FORM &&
     typeof item['outline'] === 'string' &&
     typeof item['whole'] === 'string'
-      ? [{ sequence: item['sequence'], form: SHARED_DIGEST_FORM, outline: item['outline'], whole: item['whole'] }]
+      ? [
+          {
+            sequence: item['sequence'],
+            form: SHARED_DIGEST_FORM,
+            outline: item['outline'],
+            whole: item['whole'],
+            from: isCount(item['from']) ? item['from'] : Number.MAX_SAFE_INTEGER,
+            content: contentOf(item['content']),
+          },
+        ]
       : [],
   );
   const refused = (Array.isArray(value['refused']) ? value['refused'] : []).flatMap((item) =>
@@ -159,6 +176,11 @@ export function claimOf(record: HouseholdStreamState): JsonObject {
     claim['form'] = latest.form;
     claim['outline'] = latest.outline;
     claim['whole'] = latest.whole;
+    const content = latest.content[String(latest.from)];
+    if (content !== undefined) {
+      claim['from'] = latest.from;
+      claim['content'] = content;
+    }
   }
   return claim;
 }
@@ -201,7 +223,7 @@ export function keepDigest(record: HouseholdStreamState, sequence: number, diges
   if (record.sequence !== sequence) return;
   const agreement = agreementOf(record);
   if (agreement.digests.some((item) => item.sequence === sequence)) return;
-  agreement.digests.push({ sequence, form: digest.form, outline: digest.outline, whole: digest.whole });
+  agreement.digests.push({ sequence, ...digest, content: { ...digest.content } });
   agreement.digests.sort((a, b) => a.sequence - b.sequence);
   while (agreement.digests.length > KEPT_DIGESTS) agreement.digests.shift();
   keep(record, agreement);
@@ -253,7 +275,14 @@ export function weighCommand(record: HouseholdStreamState, heard: HeardCommand):
     const ownSince = copySince(record);
     // Copies handed over at the same event hold the same records whole: they compare those whole too.
     const sameCopy = since === ownSince && since !== Number.MAX_SAFE_INTEGER && typeof claim['whole'] === 'string';
-    const agrees = own.outline === claim['outline'] && (!sameCopy || own.whole === claim['whole']);
+    // Records made after both copies were taken are whole on both: their content is compared too.
+    const from = claim['from'];
+    const content =
+      isCount(from) && from >= own.from && typeof claim['content'] === 'string' ? own.content[String(from)] : undefined;
+    const agrees =
+      own.outline === claim['outline'] &&
+      (!sameCopy || own.whole === claim['whole']) &&
+      (content === undefined || content === claim['content']);
     verdict = { agrees, sequence: own.sequence, since };
   }
   if (verdict === null) return false;
