@@ -7,6 +7,8 @@
  *   design (expired notices, ended rules, members who left, photos) are left out on every phone.
  * - `whole`, compared by the phones that hold the same copy (taken over at the same event): every
  *   declared-shared field of every record, the content of the records an outline withholds too.
+ * - `content`, compared by any two phones: the whole form of the records made after both their copies
+ *   were taken (by spans of time, from the span after each copy), which both received as events.
  *
  * Each record map is digested as a multiset of its records, kept up to date as records change: a new
  * version of a map derives its sums from the version it was copied from and the records written since,
