@@ -1,10 +1,13 @@
 // Filing one entry through the household stream of a WG of two persons whose history holds 100, 1,000, 10,000 and
 // 50,000 entries: the sending device's dry run and its sync (booking its own event), and the receiving
 // device's sync (booking the other's), each beside the same at 1,000 entries. Aim: 50,000 at most 1.5x
-// of 1,000, so that filing stays flat as a WG's history grows.
+// of 1,000, so that filing stays flat as a WG's history grows. The receiving device is caught up, so it
+// takes the shared-state digest at every eighth event, at the relay's newest one: the receives at which
+// it took one are reported on their own, and the mean of all receives with them.
 import { performance } from 'node:perf_hooks';
 import { runJournalWrite } from '../src/platform/storage/journalStore';
-import type { JsonObject } from '../src/platform/json/jsonValue';
+import { isJsonObject, type JsonObject } from '../src/platform/json/jsonValue';
+import { AGREEMENT_KEY } from '../src/e2ee/streams/stateAgreement';
 import { dryRunOperation } from '../src/e2ee/streams/groupCommands';
 import { RelayTestNet } from '../relay/v4/relayTestKit';
 import type { StreamDevice } from '../testing/e2ee/streamTestKit';
@@ -13,7 +16,7 @@ import { entryRecord } from '../testing/engine/readerFixture';
 import { line, report, summarise } from './harness';
 
 const SIZES = (process.env['ENTRY_FILING_SIZES'] ?? '100,1000,10000,50000').split(',').map(Number);
-const ROUNDS = Number(process.env['ENTRY_FILING_ROUNDS'] ?? 12);
+const ROUNDS = Number(process.env['ENTRY_FILING_ROUNDS'] ?? 24);
 const DAY = 86_400_000;
 
 /** Replaces the WG's entries on one device by `count` confirmed good deeds of its member over the last 400 days. */
@@ -42,6 +45,19 @@ async function seedEntries(device: StreamDevice, streamId: string, count: number
 interface Filing {
   readonly sendMs: number;
   readonly receiveMs: number;
+  readonly receiveMeanMs: number;
+  /** The receives at which the receiving device took a digest. */
+  readonly digestReceiveMs: number;
+  /** The receive at which it took its first: that one sums up every record once. */
+  readonly firstDigestReceiveMs: number;
+}
+
+/** The sequence of the newest digest the device took of the stream, or -1. */
+async function newestDigestAt(device: StreamDevice, streamId: string): Promise<number> {
+  const agreement = (await device.record(streamId))[AGREEMENT_KEY];
+  const digests = isJsonObject(agreement) && Array.isArray(agreement['digests']) ? agreement['digests'] : [];
+  const last = digests.at(-1);
+  return isJsonObject(last) && typeof last['sequence'] === 'number' ? last['sequence'] : -1;
 }
 
 async function filingAt(count: number): Promise<Filing> {
@@ -55,7 +71,9 @@ async function filingAt(count: number): Promise<Filing> {
     await seedEntries(tablet, streamId, count, now);
     const send: number[] = [];
     const receive: number[] = [];
-    for (let round = 0; round < ROUNDS + 2; round += 1) {
+    const withDigest: number[] = [];
+    let firstDigest = -1;
+    for (let round = 0, warm = 0; round < ROUNDS + warm; round += 1) {
       const sendStarted = performance.now();
       await runJournalWrite(phone.device.journal, (journal) =>
         dryRunOperation(net.bridge, phone.streams.engine, journal, {
@@ -75,14 +93,28 @@ async function filingAt(count: number): Promise<Filing> {
       const sent = performance.now();
       await tablet.streams.syncStream(streamId);
       const received = performance.now();
-      // The first rounds turn the seeded plain documents into kept ones: they are the warm-up.
-      if (round < 2) continue;
+      const digestTaken = (await newestDigestAt(tablet, streamId)) === (await tablet.record(streamId))['sequence'];
+      // The first rounds turn the seeded plain documents into kept ones, and the first digest sums up
+      // every record once: they are the warm-up.
+      if (firstDigest < 0 || round < 2) {
+        warm += 1;
+        if (digestTaken && firstDigest < 0) firstDigest = received - sent;
+        continue;
+      }
       send.push(sent - sendStarted);
       receive.push(received - sent);
+      if (digestTaken) withDigest.push(received - sent);
     }
     const phoneSequence = (await phone.record(streamId))['sequence'];
     if (phoneSequence !== (await tablet.record(streamId))['sequence']) throw new Error('the devices disagree');
-    return { sendMs: summarise(send).medianMs, receiveMs: summarise(receive).medianMs };
+    if (withDigest.length === 0) throw new Error('the receiving device took no digest');
+    return {
+      sendMs: summarise(send).medianMs,
+      receiveMs: summarise(receive).medianMs,
+      receiveMeanMs: receive.reduce((sum, ms) => sum + ms, 0) / receive.length,
+      digestReceiveMs: summarise(withDigest).medianMs,
+      firstDigestReceiveMs: firstDigest,
+    };
   } finally {
     await net.close();
   }
@@ -100,6 +132,22 @@ export async function run(): Promise<void> {
       'the same at 1,000 entries',
       floor.receiveMs,
     );
+    report(
+      `entry filing, receiving with the digest taken, at ${count} entries`,
+      filing.digestReceiveMs,
+      'the same at 1,000 entries',
+      floor.digestReceiveMs,
+    );
+    report(
+      `entry filing, receiving, mean of all receives, at ${count} entries`,
+      filing.receiveMeanMs,
+      'the same at 1,000 entries',
+      floor.receiveMeanMs,
+    );
   }
+  for (const [count, filing] of results)
+    line(
+      `entry filing, the receive that took the first digest, at ${count} entries: ${filing.firstDigestReceiveMs.toFixed(1)} ms`,
+    );
   line('entry filing: aim 1.5x at 50,000 entries');
 }

@@ -7,7 +7,7 @@
 import { hashValue, canonicalText } from '../src/platform/crypto/canonical';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { buildCollectiveState, buildSharedState } from '../src/e2ee/admission/collectiveState';
-import { sharedStateDigest } from '../src/e2ee/admission/sharedState';
+import { keepSharedStateSums, sharedStateDigest } from '../src/e2ee/admission/sharedState';
 import { digestOf } from '../src/e2ee/streams/stateAgreement';
 import type { HouseholdStreamState } from '../src/e2ee/streams/streamRecords';
 import { shallowCopy } from '../src/engine/document/copyOnWrite';
@@ -31,7 +31,7 @@ function projectionWith(count: number): JsonObject {
     const id = `seed-${String(i).padStart(6, '0')}`;
     const at = now - 400 * DAY + Math.floor((398 * DAY * i) / count);
     const member = members[i % members.length] ?? '';
-    // Frozen, as the journal lends its records: a digest remembers the hashes of frozen records only.
+    // Frozen, as the journal lends its records: a digest remembers the hashes of values only.
     entries[id] = Object.freeze(
       entryRecord(id, {
         actorId: member,
@@ -53,7 +53,8 @@ const streamOf = (journal: JsonObject) => (journal['streams'] as JsonObject)[STR
 
 /**
  * The digest a receiving phone takes of its stored copy, as the receive path takes it: an event is
- * booked (one entry replaced in a new version of the lent projection), then the digest is read.
+ * booked (one entry replaced in a new version of the lent projection, whose sums are kept up to date as
+ * an applied event keeps them), then the digest is read.
  */
 async function storedDigestAfterEvents(doc: JsonObject, iterations: number): Promise<number> {
   const store = JournalStore.inMemory(
@@ -70,6 +71,7 @@ async function storedDigestAfterEvents(doc: JsonObject, iterations: number): Pro
       entries[id] = { ...(entries[id] as JsonObject), points: round };
       projection['entries'] = entries;
       stream['projection'] = projection;
+      keepSharedStateSums(projection);
     });
     const started = performance.now();
     await runJournalRead(store, (journal) => digestOf(bridge, streamOf(journal)));
@@ -93,12 +95,19 @@ export async function run(): Promise<void> {
     const build = time(handedOver, { iterations, warmup: 1 }).medianMs;
     // A phone's first digest hashes every record; after an event only the records the event replaced.
     const cold = time(() => sharedStateDigest({ hash: hashValue }, doc), { iterations, warmup: 1 }).medianMs;
-    const entries = doc['entries'] as JsonObject;
+    // After an event: a new version of the entries with one record replaced, as the engine makes it.
+    let current: JsonObject = { ...doc, entries: Object.freeze({ ...(doc['entries'] as JsonObject) }) };
+    sharedStateDigest(bridge, current);
+    let round = 0;
+    const ids = Object.keys(doc['entries'] as JsonObject).slice(0, 64);
     const digest = time(
       () => {
-        const first = Object.keys(entries)[0] ?? '';
-        entries[first] = Object.freeze({ ...(entries[first] as JsonObject) });
-        return sharedStateDigest(bridge, doc);
+        const entries = shallowCopy(current['entries'] as JsonObject);
+        const first = ids[round++ % ids.length] ?? '';
+        entries[first] = Object.freeze({ ...(entries[first] as JsonObject), points: round });
+        current = { ...current, entries };
+        keepSharedStateSums(current);
+        return sharedStateDigest(bridge, current);
       },
       { iterations, warmup: 1 },
     ).medianMs;

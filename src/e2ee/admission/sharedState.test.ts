@@ -5,12 +5,14 @@ import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { everyRecordProjection } from '../../../testing/engine/everyRecordProjection';
 import { buildHandedOverState } from './collectiveState';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
-import { COMPARED, sharedStateDigest } from './sharedState';
-import { DOCUMENT_FIELDS } from './sharedStateDeclaration';
+import { keepSharedStateSums, sharedStateDigest, sharedStateDigests } from './sharedState';
+import { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import { setLargeMapThreshold } from '../../engine/document/copyOnWrite';
 
 const bridge = { hash: hashValue };
 const full = everyRecordProjection().doc;
 const digest = (doc: JsonObject) => sharedStateDigest(bridge, doc);
+const whole = (doc: JsonObject) => sharedStateDigests(bridge, doc).whole;
 
 const firstOf = (doc: JsonObject, key: string): JsonObject => {
   const map = doc[key];
@@ -46,7 +48,6 @@ describe('the shared-state digest', () => {
   test.each<[string, (doc: JsonObject) => void]>([
     ['the chat', (doc) => (doc['messages'] = {})],
     ['the change log', (doc) => (doc['audit'] = [])],
-    ['a closed entry’s note, which a later member never holds', (doc) => (firstOf(doc, 'entries')['note'] = 'anders')],
     [
       'the order records were laid in',
       (doc) => (doc['entries'] = Object.fromEntries(Object.entries(doc['entries'] as JsonObject).reverse())),
@@ -55,6 +56,13 @@ describe('the shared-state digest', () => {
     const doc = jsonCopy(full);
     change(doc);
     expect(digest(doc)).toBe(digest(full));
+  });
+
+  test('a closed entry’s note, which a later member never holds, is compared whole by the phones that hold it', () => {
+    const doc = jsonCopy(full);
+    firstOf(doc, 'entries')['note'] = 'anders';
+    expect(digest(doc)).toBe(digest(full));
+    expect(whole(doc)).not.toBe(whole(full));
   });
 
   test('after further commands a phone’s remembered record hashes give the digest computed afresh', () => {
@@ -70,11 +78,89 @@ describe('the shared-state digest', () => {
     expect(after).not.toBe(before);
     expect(after).toBe(sharedStateDigest({ hash: hashValue }, jsonCopy(wg.doc)));
   });
+});
 
-  test('every shared field that is not carried whole has its way of comparison', () => {
-    const missing = Object.entries(DOCUMENT_FIELDS)
-      .filter(([key, field]) => field.shared && field.carriedWhole !== true && !Object.hasOwn(COMPARED, key))
-      .map(([key]) => key);
-    expect(missing).toEqual([]);
+describe('phones that hold the same state agree, whatever the order they received things in', () => {
+  const engine = new GroupCommandEngine(hashValue);
+  const both = (doc: JsonObject) => sharedStateDigests(bridge, doc);
+
+  /** The stored state a phone lends to the engine: frozen, its records too. */
+  const lent = (doc: JsonObject): JsonObject => {
+    for (const value of Object.values(doc))
+      if (isJsonObject(value)) {
+        for (const record of Object.values(value)) if (isJsonObject(record)) Object.freeze(record);
+        Object.freeze(value);
+      }
+    return Object.freeze(doc);
+  };
+
+  test('two phones that applied the same commands in the other order, each keeping its sums as it applies', () => {
+    const previous = setLargeMapThreshold(0);
+    try {
+      const base = lent(jsonCopy(full));
+      const at = Number(base['clock']) + 60_000;
+      const date = new Date(at).toISOString().slice(0, 10);
+      const commands: [string, string, JsonObject, string][] = [
+        ['m-ben', 'deed', { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: ['m-ben'], date }, 'entries'],
+        ['m-cleo', 'notice', { body: 'Pizza', durationDays: 3 }, 'blackboard-info-notices'],
+        [
+          'm-ben',
+          'warning',
+          { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: ['m-cleo'], date },
+          'entries',
+        ],
+      ];
+      const phone = (order: readonly number[]): JsonObject => {
+        let doc = base;
+        both(doc);
+        for (const index of order) {
+          const [actor, opId, payload, route] = commands[index]!;
+          doc = engine.apply(doc, actor, opId, payload, route, at).state;
+          keepSharedStateSums(doc);
+        }
+        return doc;
+      };
+      const [first, second] = [phone([0, 1, 2]), phone([2, 1, 0])];
+      expect(Object.keys(first['entries'] as JsonObject)).not.toEqual(Object.keys(second['entries'] as JsonObject));
+      expect(both(first)).toEqual(both(second));
+      expect(both(first)).toEqual(both(jsonCopy(first)));
+      expect(both(first).outline).not.toBe(both(base).outline);
+    } finally {
+      setLargeMapThreshold(previous);
+    }
+  });
+});
+
+describe('phones of copies taken at different times', () => {
+  test('compare the content of the records made after both copies were taken, and only those', () => {
+    const engine = new GroupCommandEngine(hashValue);
+    const joined = projectionFromCollectiveState(bridge, buildHandedOverState(bridge, full), {});
+    const at = Number(full['clock']) + 60 * 86_400_000;
+    const date = new Date(at).toISOString().slice(0, 10);
+    const deed = (doc: JsonObject, note: string) =>
+      engine.apply(
+        doc,
+        'm-ben',
+        'spaeter',
+        { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: ['m-ben'], date, note },
+        'entries',
+        at,
+      ).state;
+    const [old, young] = [deed(full, 'Fenster geputzt'), deed(joined, 'Fenster geputzt')];
+    const from = String(sharedStateDigests(bridge, young).from);
+    const content = (doc: JsonObject) => sharedStateDigests(bridge, doc).content[from];
+    expect(content(old)).toBeDefined();
+    // The older phone holds the closed records whole, the younger in outline: the same WG all the same.
+    expect(content(young)).toBe(content(old));
+    expect(sharedStateDigest(bridge, young)).toBe(sharedStateDigest(bridge, old));
+    // A copy that shows another note for the same deed.
+    const otherNote = jsonCopy(young);
+    const made = Object.values(otherNote['entries'] as Record<string, JsonObject>).find(
+      (e) => e['note'] === 'Fenster geputzt',
+    );
+    if (made === undefined) throw new Error('no deed');
+    made['note'] = 'Fenster';
+    expect(sharedStateDigest(bridge, otherNote)).toBe(sharedStateDigest(bridge, old));
+    expect(content(otherNote)).not.toBe(content(old));
   });
 });

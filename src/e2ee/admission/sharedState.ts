@@ -1,259 +1,330 @@
 /**
- * The digest of a WG's shared state: what every phone of the WG must hold alike, read through the
- * declaration of shared fields, levelled so that a member who saw a record and a member who joined
- * after it closed (and holds it in outline) arrive at the same value. Records that a later member's
- * copy leaves out by design (expired notices, ended rules, members who left long
- * ago, photos of closed records) are left out on every phone.
+ * The digests of a WG's shared state, read through the declaration of shared fields. Two digests:
  *
- * Not on the filing path: phones compute it in the background, after an event, to find out whether
- * their copies still agree. Phones of different forms (see `SHARED_STATE_FORM`) compare nothing.
+ * - `outline`, compared by every phone of the WG: each record in its outline form (see
+ *   `recordForm`), so that a member who saw a record and a member who joined after it closed (and
+ *   holds it in outline) arrive at the same value. Records that a later member's copy leaves out by
+ *   design (expired notices, ended rules, members who left, photos) are left out on every phone.
+ * - `whole`, compared by the phones that hold the same copy (taken over at the same event): every
+ *   declared-shared field of every record, the content of the records an outline withholds too.
+ * - `content`, compared by any two phones: the whole form of the records made after both their copies
+ *   were taken (by spans of time, from the span after each copy), which both received as events.
+ *
+ * Each record map is digested as a multiset of its records, kept up to date as records change: a new
+ * version of a map derives its sums from the version it was copied from and the records written since,
+ * so a digest costs what changed, not what the WG stores. Phones of different digest forms (see
+ * `SHARED_DIGEST_FORM`) compare nothing.
  */
-import { POLL_RECORD_KEYS } from '../../engine/parliament';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import type { StreamBridge } from '../streams/streamJson';
 import {
-  BATCH_KEYS,
-  CATEGORY_KEYS,
-  COMPLETION_KEYS,
-  DECIDED_PROPOSAL_KEYS,
-  DELETION_KEYS,
+  EMPTY_MULTISET,
+  multisetMember,
+  multisetText,
+  withMember,
+  withoutMember,
+} from '../../platform/crypto/multisetHash';
+import { followEqualCopies } from '../../platform/collections/equalCopies';
+import { isSealedCollection, writtenSince } from '../../platform/collections/persistentCollections';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { isJournalKept } from '../../platform/storage/journalStore';
+import type { StreamBridge } from '../streams/streamJson';
+import { recordForm } from './sharedRecordForms';
+import {
   DOCUMENT_FIELDS,
-  ENTRY_TRACE_KEYS,
-  GROUP_KEYS,
-  ITEM_KEYS,
-  MEMBER_STANDING_KEYS,
-  MESSAGE_OUTLINE_KEYS,
-  NOTICE_KEYS,
-  OBJECTION_KEYS,
-  OBJECTION_SNAPSHOT_KEYS,
-  OUTLINE_APPEAL_KEYS,
-  OUTLINE_ENTRY_KEYS,
-  PROFILE_KEYS,
-  RECEIPT_KEYS,
-  RECYCLE_KEYS,
-  RULE_KEYS,
+  RECORD_KINDS,
+  SHARED_DIGEST_FORM,
   SHARED_STATE_FORM,
-  SUBMISSION_KEYS,
-  TASK_CREATOR_KEYS,
-  TASK_KEYS,
+  type DocumentField,
 } from './sharedStateDeclaration';
 
-export { SHARED_STATE_FORM };
+export { OUTLINED_KINDS } from './sharedRecordForms';
+export { SHARED_DIGEST_FORM, SHARED_STATE_FORM };
 
-const DIGEST_LABEL = 'voredu/shared-state/v1';
-/** The fields of an objection's snapshot that a closed entry's outline keeps. */
-const SNAPSHOT_OUTLINE_KEYS = OBJECTION_SNAPSHOT_KEYS.filter(
-  (key) => key !== 'note' && key !== 'photoIds' && key !== 'categoryName',
-);
-
-const num = (value: JsonValue | undefined): number => (typeof value === 'number' ? value : 0);
-const mapOf = (value: JsonValue | undefined): JsonObject => (isJsonObject(value) ? value : {});
-const objects = (value: JsonValue | undefined): JsonObject[] =>
-  Array.isArray(value) ? value.filter((item): item is JsonObject => isJsonObject(item)) : [];
-
-function pick(map: JsonObject, keys: readonly string[]): JsonObject {
-  const picked: JsonObject = {};
-  for (const key of keys) if (Object.hasOwn(map, key) && map[key] !== undefined) picked[key] = map[key] as JsonValue;
-  return picked;
-}
-
-/** The records of a map that pass the filter, each levelled; keys are ordered by the canonical form. */
-function levelled(
-  value: JsonValue | undefined,
-  level: (record: JsonObject) => JsonValue,
-  keep: (record: JsonObject) => boolean = () => true,
-): JsonObject {
-  const out: JsonObject = {};
-  for (const [id, record] of Object.entries(mapOf(value)))
-    if (isJsonObject(record) && keep(record)) out[id] = level(record);
-  return out;
-}
+const OUTLINE_LABEL = 'voredu/shared-state/outline';
+const WHOLE_LABEL = 'voredu/shared-state/whole';
+const CONTENT_LABEL = 'voredu/shared-state/content';
 
 type Hasher = Pick<StreamBridge, 'hash'>;
 
-/**
- * The hash of each record's levelled form, remembered per record object: a stored projection's
- * records are replaced, never changed in place (the engine copies what it writes), so after an event
- * only the records it touched are hashed again, and the digest of a long history stays cheap. Only
- * frozen records are remembered (the journal freezes what it lends): a record that can still be
- * changed in place could leave a hash behind that no longer is its own.
- */
-const remembered = new WeakMap<Hasher, WeakMap<(record: JsonObject) => JsonValue, WeakMap<JsonObject, string>>>();
-
-function hashedRecords(
-  bridge: Hasher,
-  value: JsonValue | undefined,
-  level: (record: JsonObject) => JsonValue,
-): JsonObject {
-  let byLevel = remembered.get(bridge);
-  if (byLevel === undefined) {
-    byLevel = new WeakMap();
-    remembered.set(bridge, byLevel);
-  }
-  let byRecord = byLevel.get(level);
-  if (byRecord === undefined) {
-    byRecord = new WeakMap();
-    byLevel.set(level, byRecord);
-  }
-  const out: JsonObject = {};
-  for (const [id, record] of Object.entries(mapOf(value))) {
-    if (!isJsonObject(record)) continue;
-    let digest = byRecord.get(record);
-    if (digest === undefined) {
-      digest = bridge.hash(level(record));
-      if (Object.isFrozen(record)) byRecord.set(record, digest);
-    }
-    out[id] = digest;
-  }
-  return out;
+export interface SharedStateDigests {
+  readonly form: number;
+  /** Compared by every phone. */
+  readonly outline: string;
+  /** Compared by the phones that hold the same copy. */
+  readonly whole: string;
+  /** The first span whose records this phone's copy holds whole (0: it holds all whole). */
+  readonly from: number;
+  /**
+   * By first span: the whole hashes of the records made from it on, compared by two phones whose copies
+   * hold those whole, however old each copy is. Taken from this phone's own span and from the spans
+   * after each member's join, where another member's phone starts.
+   */
+  readonly content: Readonly<Record<string, string>>;
 }
 
-const entryLevel = (entry: JsonObject): JsonObject => pick(entry, [...OUTLINE_ENTRY_KEYS, ...ENTRY_TRACE_KEYS]);
-const appealLevel = (appeal: JsonObject): JsonObject => pick(appeal, OUTLINE_APPEAL_KEYS);
-const objectionLevel = (objection: JsonObject): JsonObject => ({
-  ...pick(objection, OBJECTION_KEYS),
-  snapshot: pick(mapOf(objection['snapshot']), SNAPSHOT_OUTLINE_KEYS),
-  voteReceipts: levelled(objection['voteReceipts'], (receipt) => pick(receipt, RECEIPT_KEYS)),
-});
-const messageLevel = (message: JsonObject): JsonObject => pick(message, MESSAGE_OUTLINE_KEYS);
+const num = (value: JsonValue | undefined): number => (typeof value === 'number' ? value : 0);
+const mapOf = (value: JsonValue | undefined): JsonObject => (isJsonObject(value) ? value : {});
+const own = (map: JsonObject, key: string): JsonValue | undefined => (Object.hasOwn(map, key) ? map[key] : undefined);
+
+interface Holding {
+  /** True when every phone of the WG holds the record (at the state's clock, for `byClock`). */
+  readonly held: (record: JsonObject, clock: number) => boolean;
+  /** The answer changes with the clock alone: the records are looked at again at every digest. */
+  readonly byClock?: true;
+}
 
 /**
- * The record kinds a later member's copy can hold in outline, each with the form in which a full
- * record and its outline are one: two records of one level are the same record, seen or not.
+ * The records of a map that not every phone holds; every other record of a shared field is held by
+ * every phone (a new record kind needs no row here).
  */
-export const OUTLINED_KINDS: Readonly<Record<string, (record: JsonObject) => JsonValue>> = {
-  entries: entryLevel,
-  appeals: appealLevel,
-  pointObjections: objectionLevel,
-  messages: messageLevel,
+const HELD_BY_EVERY_PHONE: Readonly<Record<string, Holding>> = {
+  members: { held: (member) => member['active'] === true },
+  categories: { held: (category) => category['active'] === true },
+  // Photos of closed records stay with those who saw them; the phones of one copy compare them all.
+  media: { held: () => false },
+  rankingRules: {
+    held: (rule, clock) => (rule['endedAt'] === undefined || rule['endedAt'] === null) && num(rule['endsAt']) > clock,
+    byClock: true,
+  },
+  blackboard: { held: (notice, clock) => num(notice['expiresAt']) > clock, byClock: true },
+  deletions: {
+    held: (deletion, clock) =>
+      deletion['status'] === 'PENDING' &&
+      num(deletion['objectionUntil']) >= clock &&
+      isJsonObject(mapOf(deletion['snapshot'])['entry']),
+    byClock: true,
+  },
+  entryRecycle: { held: (item, clock) => num(item['expiresAt']) > clock, byClock: true },
 };
-const batchLevel = (batch: JsonObject): JsonObject => pick(batch, BATCH_KEYS);
-const taskLevel = (task: JsonObject): JsonObject => ({
-  ...pick(task, [...TASK_KEYS, ...TASK_CREATOR_KEYS]),
-  completions: objects(task['completions']).map((completion) => pick(completion, COMPLETION_KEYS)),
-});
 
-type Leveller = (doc: JsonObject, clock: number, bridge: Hasher) => JsonValue;
+/** True when every phone of the WG holds the record of the field at the clock (and compares its outline). */
+export function heldByEveryPhone(field: string, record: JsonObject, clock: number): boolean {
+  return HELD_BY_EVERY_PHONE[field]?.held(record, clock) ?? true;
+}
 
-const asIs: Leveller = () => null;
-
-/**
- * How each shared field is compared. `asIs` marks a field compared as it stands; every shared field of
- * the declaration has a row here (a test holds the two together).
- */
-export const COMPARED: Readonly<Record<string, Leveller>> = {
-  v: asIs,
-  calendarVersion: asIs,
-  revision: asIs,
-  collectiveVersion: asIs,
-  // A copy made before the first admission holds neither; a joiner's holds them empty.
+/** The outline form of the fields that hold no records, where a copy made before a field existed lacks it. */
+const OUTLINE_VALUES: Readonly<Record<string, (doc: JsonObject) => JsonValue>> = {
   usedInvitations: (doc) => (Array.isArray(doc['usedInvitations']) ? doc['usedInvitations'] : []),
-  admissionRequests: (doc) => mapOf(doc['admissionRequests']),
   contentScopeId: (doc) => doc['contentScopeId'] ?? mapOf(doc['group'])['id'] ?? null,
-  taskRevision: asIs,
-  group: (doc) => pick(mapOf(doc['group']), GROUP_KEYS),
-  members: (doc) =>
-    levelled(
-      doc['members'],
-      (member) => pick(member, [...PROFILE_KEYS, ...MEMBER_STANDING_KEYS]),
-      (member) => member['active'] === true,
-    ),
-  categories: (doc) =>
-    levelled(
-      doc['categories'],
-      (category) => pick(category, CATEGORY_KEYS),
-      (category) => category['active'] === true,
-    ),
-  entries: (doc, _clock, bridge) => hashedRecords(bridge, doc['entries'], entryLevel),
-  appeals: (doc, _clock, bridge) => hashedRecords(bridge, doc['appeals'], appealLevel),
-  batches: (doc, _clock, bridge) => hashedRecords(bridge, doc['batches'], batchLevel),
+  // A joiner's copy names the members it holds.
   grace: (doc) => {
     const members = mapOf(doc['members']);
-    const active = (id: string) => isJsonObject(members[id]) && members[id]['active'] === true;
     return (Array.isArray(doc['grace']) ? doc['grace'] : [])
-      .filter((id): id is string => typeof id === 'string' && Object.hasOwn(members, id) && active(id))
+      .filter((id): id is string => typeof id === 'string' && isJsonObject(own(members, id)))
+      .filter((id) => (members[id] as JsonObject)['active'] === true)
       .sort();
   },
-  applied: (doc) => levelled(doc['applied'], (record) => record['hash'] ?? null),
-  tasks: (doc, _clock, bridge) => hashedRecords(bridge, doc['tasks'], taskLevel),
-  rankingRules: (doc, clock) =>
-    levelled(
-      doc['rankingRules'],
-      (rule) => pick(rule, RULE_KEYS),
-      (rule) => (rule['endedAt'] === undefined || rule['endedAt'] === null) && num(rule['endsAt']) > clock,
-    ),
-  // Decided motions too: a vote on one is answered as a repeat, so every phone must hold them.
-  categoryProposals: (doc) => levelled(doc['categoryProposals'], (proposal) => pick(proposal, DECIDED_PROPOSAL_KEYS)),
-  rankingProposals: (doc) => levelled(doc['rankingProposals'], (proposal) => pick(proposal, DECIDED_PROPOSAL_KEYS)),
-  // Ended polls too: a poll's id is never taken twice, so every phone must hold them.
-  polls: (doc) => levelled(doc['polls'], (poll) => pick(poll, POLL_RECORD_KEYS)),
-  blackboard: (doc, clock) =>
-    levelled(
-      doc['blackboard'],
-      (notice) => pick(notice, NOTICE_KEYS),
-      (notice) => num(notice['expiresAt']) > clock,
-    ),
-  deletions: (doc, clock) =>
-    levelled(
-      doc['deletions'],
-      (deletion) => ({
-        ...pick(
-          deletion,
-          DELETION_KEYS.filter((key) => key !== 'categoryName'),
-        ),
-        entry: mapOf(mapOf(deletion['snapshot'])['entry'])['id'] ?? null,
-      }),
-      (deletion) =>
-        deletion['status'] === 'PENDING' &&
-        num(deletion['objectionUntil']) >= clock &&
-        isJsonObject(mapOf(deletion['snapshot'])['entry']),
-    ),
-  // Photos of closed records stay with those who saw them; an entry's outline names none.
-  media: () => null,
-  entryRecycle: (doc, clock) =>
-    levelled(
-      doc['entryRecycle'],
-      (item) => ({
-        ...pick(item, RECYCLE_KEYS),
-        entries: objects(item['entries']).map(entryLevel),
-        appeals: objects(item['appeals']).map(appealLevel),
-        batch: isJsonObject(item['batch']) ? pick(item['batch'], BATCH_KEYS) : null,
-        derivedEntries: objects(item['derivedEntries']).map(entryLevel),
-      }),
-      (item) => num(item['expiresAt']) > clock,
-    ),
-  pointObjections: (doc) => levelled(doc['pointObjections'], objectionLevel),
-  entrySubmissions: (doc) =>
-    levelled(doc['entrySubmissions'], (submission) => {
-      const receipt = mapOf(submission['receipt']);
-      return {
-        ...pick(submission, SUBMISSION_KEYS),
-        receipt: {
-          submissionId: receipt['submissionId'] ?? null,
-          clientRequestId: receipt['clientRequestId'] ?? null,
-          items: objects(receipt['items']).map((item) => pick(item, ITEM_KEYS)),
-        },
-      };
-    }),
 };
 
-/** The levelled shared state of a projection: the value the digest hashes. */
-export function sharedStateView(projection: JsonObject, bridge: Hasher): JsonObject {
-  const clock = num(projection['clock']);
-  const view: JsonObject = {};
-  for (const [key, field] of Object.entries(DOCUMENT_FIELDS)) {
-    if (!field.shared) continue;
-    const level = COMPARED[key];
-    if (field.carriedWhole === true || level === asIs || level === undefined) {
-      view[key] = Object.hasOwn(projection, key) ? (projection[key] ?? null) : null;
-    } else {
-      view[key] = level(projection, clock, bridge);
-    }
-  }
-  return view;
+interface Element {
+  readonly field: string;
+  readonly id: string;
+  readonly outline: bigint;
+  readonly whole: bigint;
+  /** The span of time the record was made in, where its kind shares when it was made. */
+  readonly span: number | null;
 }
 
-/** The hash of the declared shared state of a projection: equal on every phone that holds the same WG. */
-export function sharedStateDigest(bridge: Pick<StreamBridge, 'hash'>, projection: JsonObject): string {
-  return bridge.hash([DIGEST_LABEL, SHARED_STATE_FORM, sharedStateView(projection, bridge)]);
+interface Sums {
+  readonly field: string;
+  /** Of the records every phone holds; unused for a field held `byClock`. */
+  readonly outline: bigint;
+  readonly whole: bigint;
+  /** The whole hashes of the records made in each span. */
+  readonly spans: ReadonlyMap<number, bigint>;
+}
+
+/** The records made after a copy was taken are whole on it: compared whole from the span after it. */
+const SPAN_MS = 28 * 86_400_000;
+/** Beyond the clock tolerance of the events: a record of the copy never lies in the span after it. */
+const SPAN_MARGIN_MS = 86_400_000;
+/** The first span whose records a copy taken at the time holds whole, as every phone received them. */
+export const wholeFromSpan = (time: number): number => Math.floor((time + SPAN_MARGIN_MS) / SPAN_MS) + 1;
+
+function spanOf(field: DocumentField, record: JsonValue): number | null {
+  if (field.kind === undefined || !isJsonObject(record)) return null;
+  const made = record['createdAt'];
+  if (!RECORD_KINDS[field.kind]?.shared.includes('createdAt') || typeof made !== 'number') return null;
+  return Number.isSafeInteger(made) && made >= 0 ? Math.floor(made / SPAN_MS) : null;
+}
+
+/** Each record's hashes, by the record (a value: never changed in place once handed out). */
+const elements = new WeakMap<object, Element>();
+/** Each record map's sums, by the map; a stored version of a map takes over the sums of the one it copies. */
+const remembered = new WeakMap<object, Sums>();
+followEqualCopies(remembered);
+
+/** Only values may be remembered: kept, frozen or sealed ones, or those a caller vouches for. */
+const isValue = (value: object): boolean => Object.isFrozen(value) || isSealedCollection(value) || isJournalKept(value);
+
+function forms(field: DocumentField, record: JsonValue): { outline: JsonValue; whole: JsonValue } {
+  if (field.kind === undefined || !isJsonObject(record)) return { outline: record, whole: record };
+  return { outline: recordForm(field.kind, record, 'outline'), whole: recordForm(field.kind, record, 'whole') };
+}
+
+function elementOf(key: string, field: DocumentField, id: string, record: JsonValue, remember: boolean): Element {
+  const known = isJsonObject(record) ? elements.get(record) : undefined;
+  if (known !== undefined && known.field === key && known.id === id) return known;
+  const { outline, whole } = forms(field, record);
+  const wholeHash = multisetMember([key, id, whole]);
+  const element: Element = {
+    field: key,
+    id,
+    outline: outline === whole ? wholeHash : multisetMember([key, id, outline]),
+    whole: wholeHash,
+    span: spanOf(field, record),
+  };
+  if (isJsonObject(record) && (remember || Object.isFrozen(record))) elements.set(record, element);
+  return element;
+}
+
+function heldStatically(key: string, record: JsonValue): boolean {
+  const holding = HELD_BY_EVERY_PHONE[key];
+  if (holding === undefined) return true;
+  return holding.byClock !== true && isJsonObject(record) && holding.held(record, 0);
+}
+
+interface Summing {
+  outline: bigint;
+  whole: bigint;
+  spans: Map<number, bigint>;
+}
+
+function add(sums: Summing, key: string, element: Element, record: JsonValue, sign: 1 | -1) {
+  const change = sign === 1 ? withMember : withoutMember;
+  if (heldStatically(key, record)) sums.outline = change(sums.outline, element.outline);
+  sums.whole = change(sums.whole, element.whole);
+  if (element.span !== null)
+    sums.spans.set(element.span, change(sums.spans.get(element.span) ?? EMPTY_MULTISET, element.whole));
+}
+
+/** The sums of a record map: derived from the version it was copied from where that one's are known. */
+function sumsOf(key: string, field: DocumentField, map: JsonObject, vouched: boolean): Sums {
+  const known = remembered.get(map);
+  if (known !== undefined && known.field === key) return known;
+  const remember = vouched || isValue(map);
+  const lineage = writtenSince(map);
+  const base = lineage === null ? undefined : remembered.get(lineage.from);
+  const sums: Summing = { outline: EMPTY_MULTISET, whole: EMPTY_MULTISET, spans: new Map() };
+  if (lineage !== null && base !== undefined && base.field === key) {
+    sums.outline = base.outline;
+    sums.whole = base.whole;
+    sums.spans = new Map(base.spans);
+    for (const id of lineage.keys) {
+      const before = own(lineage.from, id);
+      const after = own(map, id);
+      if (before === after) continue;
+      if (before !== undefined) add(sums, key, elementOf(key, field, id, before, remember), before, -1);
+      if (after !== undefined) add(sums, key, elementOf(key, field, id, after, remember), after, 1);
+    }
+  } else {
+    for (const id of Object.keys(map)) {
+      const record = map[id] as JsonValue;
+      add(sums, key, elementOf(key, field, id, record, remember), record, 1);
+    }
+  }
+  const result: Sums = { field: key, ...sums };
+  if (remember) remembered.set(map, result);
+  return result;
+}
+
+/** The outline sum of a field held `byClock`: its records looked at again at the state's clock. */
+function heldByClock(key: string, field: DocumentField, map: JsonObject, holding: Holding, clock: number): bigint {
+  let sum = EMPTY_MULTISET;
+  const remember = isValue(map);
+  for (const id of Object.keys(map)) {
+    const record = map[id] as JsonValue;
+    if (isJsonObject(record) && holding.held(record, clock))
+      sum = withMember(sum, elementOf(key, field, id, record, remember).outline);
+  }
+  return sum;
+}
+
+/** A field read as a map of records: one whose declaration says so, or any that holds a map (or nothing). */
+const isRecordMap = (field: DocumentField, value: JsonValue | undefined): boolean =>
+  field.kind === undefined
+    ? value === undefined || value === null || isJsonObject(value)
+    : (field.as ?? 'map') === 'map';
+
+function digestsOf(bridge: Hasher, projection: JsonObject, vouched: boolean): SharedStateDigests {
+  const clock = num(projection['clock']);
+  const outline: JsonObject = {};
+  const whole: JsonObject = {};
+  const spans = new Map<string, ReadonlyMap<number, bigint>>();
+  for (const [key, field] of Object.entries(DOCUMENT_FIELDS)) {
+    if (!field.shared) continue;
+    const value = own(projection, key);
+    const level = OUTLINE_VALUES[key];
+    if (level === undefined && isRecordMap(field, value)) {
+      const map = mapOf(value);
+      const sums = sumsOf(key, field, map, vouched);
+      const holding = HELD_BY_EVERY_PHONE[key];
+      const held = holding?.byClock === true ? heldByClock(key, field, map, holding, clock) : sums.outline;
+      outline[key] = multisetText(held);
+      whole[key] = multisetText(sums.whole);
+      spans.set(key, sums.spans);
+      continue;
+    }
+    const stated = value ?? null;
+    outline[key] = level !== undefined ? level(projection) : forms(field, stated).outline;
+    whole[key] = forms(field, stated).whole;
+  }
+  const from = typeof projection['admittedAt'] === 'number' ? wholeFromSpan(projection['admittedAt']) : 0;
+  const content: Record<string, string> = {};
+  for (const start of startingSpans(projection, from)) {
+    const since: JsonObject = {};
+    for (const [key, bySpan] of spans) {
+      let sum = EMPTY_MULTISET;
+      for (const [span, part] of bySpan) if (span >= start) sum = withMember(sum, part);
+      since[key] = multisetText(sum);
+    }
+    content[String(start)] = bridge.hash([CONTENT_LABEL, SHARED_DIGEST_FORM, start, since]);
+  }
+  return {
+    form: SHARED_DIGEST_FORM,
+    outline: bridge.hash([OUTLINE_LABEL, SHARED_DIGEST_FORM, outline]),
+    whole: bridge.hash([WHOLE_LABEL, SHARED_DIGEST_FORM, whole]),
+    from,
+    content,
+  };
+}
+
+/**
+ * The first spans another member's phone may compare from (the one after its member's join, and
+ * those beside it, as its copy may have been taken a little before or after), and this phone's own;
+ * none before this phone's own, whose records it may hold in outline.
+ */
+function startingSpans(projection: JsonObject, from: number): number[] {
+  const starts = new Set([from]);
+  for (const member of Object.values(mapOf(projection['members'])))
+    for (const key of ['joinedAt', 'rejoinedAt'])
+      if (isJsonObject(member) && typeof member[key] === 'number') {
+        const start = wholeFromSpan(member[key]);
+        for (const near of [start - 1, start, start + 1]) if (near >= from) starts.add(near);
+      }
+  return [...starts].sort((a, b) => a - b);
+}
+
+/** Both digests of a projection's shared state. */
+export function sharedStateDigests(bridge: Hasher, projection: JsonObject): SharedStateDigests {
+  return digestsOf(bridge, projection, false);
+}
+
+/** The digest every phone of the WG compares: equal on every phone that holds the same WG. */
+export function sharedStateDigest(bridge: Hasher, projection: JsonObject): string {
+  return sharedStateDigests(bridge, projection).outline;
+}
+
+/**
+ * Keeps the sums of a new state up to date, after an applied event: the caller vouches that the state
+ * is a value from now on (never changed in place). It costs the records the event wrote; a map whose
+ * earlier version has no sums yet is left for the next digest to sum up once.
+ */
+export function keepSharedStateSums(projection: JsonObject): void {
+  for (const [key, field] of Object.entries(DOCUMENT_FIELDS)) {
+    if (!field.shared) continue;
+    const value = own(projection, key);
+    if (!isRecordMap(field, value) || !isJsonObject(value) || remembered.has(value)) continue;
+    const lineage = writtenSince(value);
+    if (lineage !== null && remembered.get(lineage.from)?.field === key) sumsOf(key, field, value, true);
+  }
 }

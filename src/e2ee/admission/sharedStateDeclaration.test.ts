@@ -9,7 +9,8 @@ import { CARRIED_WHOLE } from './sharedSection';
 import { sharedStateDigest } from './sharedState';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { admitMemberIntoProjection } from '../streams/admissionPacket';
-import { DOCUMENT_FIELDS, undeclaredFields } from './sharedStateDeclaration';
+import { DOCUMENT_FIELDS, RECORD_KINDS, undeclaredFields } from './sharedStateDeclaration';
+import { kindsHeld, missedKeys } from '../../../testing/e2ee/sharedStateCoverage';
 
 const bridge = { hash: hashValue };
 const full = everyRecordProjection().doc;
@@ -183,5 +184,30 @@ describe('a joiner takes over everything shared', () => {
   test('the joiner’s copy hands over the same state again', () => {
     expect(buildHandedOverState(bridge, joined)).toEqual(collective);
     expect(buildCollectiveState(bridge, joined)).toEqual(buildCollectiveState(bridge, full));
+  });
+});
+
+describe('the digests see every field the declaration calls shared', () => {
+  const later = afterMoreMonths();
+  const copies: [string, JsonObject][] = [
+    ['a phone that saw the whole history', full],
+    [
+      'a phone of a member who joined after records closed',
+      projectionFromCollectiveState(bridge, buildHandedOverState(bridge, full), {}),
+    ],
+    ['a phone months later', later],
+    [
+      'a phone of a member who joined months later',
+      projectionFromCollectiveState(bridge, buildHandedOverState(bridge, later), {}),
+    ],
+  ];
+
+  test.each(copies)('each key changed alone changes the digests of %s', (_title, doc) => {
+    expect(missedKeys(bridge, doc)).toEqual([]);
+  });
+
+  test('the copies hold every record kind of the declaration', () => {
+    const held = new Set(copies.flatMap(([, doc]) => [...kindsHeld(doc)]));
+    expect(Object.keys(RECORD_KINDS).filter((kind) => !held.has(kind))).toEqual([]);
   });
 });

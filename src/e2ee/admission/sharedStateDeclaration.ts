@@ -6,13 +6,22 @@
  * coverage test, so a new record field cannot be left behind on a later member's phone.
  *
  * A closed record (an entry, appeal or objection from before a member joined) is carried as an
- * outline: the fields a rule or a score reads, without its note, photos or reasons.
+ * outline: the fields a rule or a score reads, without its note, photos or reasons. A kind's `outline`
+ * names what its outline keeps; the digests read each record in that form and whole (see
+ * `recordForm`), so a field declared here is compared without being listed again.
  */
 import { POLL_RECORD_KEYS } from '../../engine/parliament';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 
 /** The form of the handed-over state this version builds; a form above it comes from a newer app. */
 export const SHARED_STATE_FORM = 3;
+
+/**
+ * The form of the shared-state digest phones compare. Phones of different digest forms compare no
+ * digests at all (each form travels under its own key), so an update never makes two phones of the
+ * older form, nor an older and a newer one, take each other for split.
+ */
+export const SHARED_DIGEST_FORM = 2;
 
 /** What a phone shows when it meets a handed-over state of a newer form than it knows. */
 export const UPDATE_APP_TEXT = 'Bitte aktualisiere die App';
@@ -25,8 +34,20 @@ export interface RecordKind {
   readonly shared: readonly string[];
   /** Kept by each phone for itself: field → why it is not carried. */
   readonly local: Readonly<Record<string, string>>;
-  /** Fields holding records of another kind. */
-  readonly children?: Readonly<Record<string, { readonly kind: string; readonly as: Holding }>>;
+  /**
+   * The shared fields (children among them) a later member's outline of the record keeps, where it can
+   * hold the record as an outline; the others are its content, held whole only by the phones that saw it.
+   * Every phone compares a record in this form; the phones that hold the same copy compare it whole too.
+   */
+  readonly outline?: readonly string[];
+  /** Fields holding records of another kind; `outline` narrows the child's own outline where it sits here. */
+  readonly children?: Readonly<Record<string, ChildRecords>>;
+}
+
+export interface ChildRecords {
+  readonly kind: string;
+  readonly as: Holding;
+  readonly outline?: readonly string[];
 }
 
 export interface DocumentField {
@@ -321,31 +342,45 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
   entry: {
     shared: [...ENTRY_KEYS, 'taskLedger', ...ENTRY_TRACE_KEYS],
     local: { clientRequestId: REQUEST_ID },
+    outline: [...OUTLINE_ENTRY_KEYS, ...ENTRY_TRACE_KEYS],
     children: { decision: { kind: 'entryDecision', as: 'one' } },
   },
   entryDecision: { shared: ENTRY_DECISION_KEYS, local: {} },
   // `withheld` as on an entry: only on an appeal its device holds in outline.
-  appeal: { shared: [...SNAPSHOT_APPEAL_KEYS, 'withheld'], local: { clientRequestId: REQUEST_ID } },
+  appeal: {
+    shared: [...SNAPSHOT_APPEAL_KEYS, 'withheld'],
+    local: { clientRequestId: REQUEST_ID },
+    outline: OUTLINE_APPEAL_KEYS,
+  },
   batch: { shared: BATCH_KEYS, local: {} },
   deletion: {
     shared: [...DELETION_KEYS, ...DELETION_REJECTION_KEYS],
     local: {},
+    // A joiner holds the category's name only of a deletion whose entry was open when it was asked for.
+    outline: [...DELETION_KEYS.filter((key) => key !== 'categoryName'), ...DELETION_REJECTION_KEYS, 'snapshot'],
     children: { snapshot: { kind: 'deletionSnapshot', as: 'one' } },
   },
   deletionSnapshot: {
     shared: [],
     local: {},
-    children: { entry: { kind: 'entry', as: 'one' }, appeals: { kind: 'appeal', as: 'list' } },
+    // The snapshot's entry as it was asked for: a joiner's copy names it, cut as the request was cut.
+    outline: ['entry'],
+    children: { entry: { kind: 'entry', as: 'one', outline: ['id'] }, appeals: { kind: 'appeal', as: 'list' } },
   },
   pointObjection: {
     shared: [...OBJECTION_KEYS, 'withheld'],
     local: {},
+    outline: [...OBJECTION_KEYS, 'snapshot', 'voteReceipts'],
     children: {
       snapshot: { kind: 'objectionSnapshot', as: 'one' },
       voteReceipts: { kind: 'voteReceipt', as: 'map' },
     },
   },
-  objectionSnapshot: { shared: OBJECTION_SNAPSHOT_KEYS, local: {} },
+  objectionSnapshot: {
+    shared: OBJECTION_SNAPSHOT_KEYS,
+    local: {},
+    outline: OBJECTION_SNAPSHOT_KEYS.filter((key) => key !== 'note' && key !== 'photoIds' && key !== 'categoryName'),
+  },
   voteReceipt: { shared: RECEIPT_KEYS, local: {} },
   entrySubmission: {
     shared: SUBMISSION_KEYS,
@@ -394,6 +429,8 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
       heldSealing: MEDIA_RECORD,
     },
   },
+  // A repeat is answered from `result` on the phones that applied the operation; a joiner's copy holds its hash.
+  appliedOperation: { shared: ['hash', 'result'], local: {}, outline: ['hash'] },
   recycleItem: {
     shared: RECYCLE_KEYS,
     local: {},
@@ -423,7 +460,7 @@ export const DOCUMENT_FIELDS: Readonly<Record<string, DocumentField>> = {
   batches: shared('the batches entries were filed in', 'batch'),
   appeals: shared(`open appeals in full, decided ones as outlines: ${CONTENT}`, 'appeal'),
   grace: shared('who has used the one minor warning'),
-  applied: shared('operation ids already used, so a repeat is answered alike'),
+  applied: shared('operation ids already used, so a repeat is answered alike', 'appliedOperation'),
   tasks: shared('tasks, to-dos and their completions', 'task'),
   taskRevision: shared('the task list revision a change must name'),
   rankingRules: shared('rewards and penalties in force', 'rankingRule'),

@@ -14,6 +14,7 @@ import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';
 import { identityEventHeadOnce, verifyChainOnce } from '../identity/verifiedChains';
+import { keepSharedStateSums } from '../admission/sharedState';
 import { applyAdmissionRequestOperation } from '../admission/admissionRequestOperation';
 import type { IdentityChainBridge } from '../identity/verifyIdentityChain';
 import { checkLegacyGuard } from './legacyGuard';
@@ -176,6 +177,8 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
   );
   applyGovernanceOperation(bridge, record, before, applied.state, command, castJsonObject(event['intent']));
   record.projection = applied.state;
+  // The engine's result is a value from here on: its digest sums follow the records it wrote.
+  keepSharedStateSums(applied.state);
   const members = isJsonObject(applied.state['members']) ? applied.state['members'] : {};
   const orphaned = Object.values(roster).some((entry) => {
     const id = entry.identityId;

@@ -4,7 +4,7 @@ import { runJournalRead, runJournalWrite } from '../../platform/storage/journalS
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { admittedHousehold, collectiveText, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
-import { sharedStateDigest } from '../admission/sharedState';
+import { sharedStateDigests } from '../admission/sharedState';
 import { OUT_OF_STEP_TEXT } from './outOfStep';
 import { AGREEMENT_KEY, digestOf, lentProjection } from './stateAgreement';
 import { requireHouseholdStream } from './streamJson';
@@ -100,14 +100,14 @@ async function expectDigestsFresh(wg: Wg): Promise<void> {
       const record = requireHouseholdStream(journal, wg.streamId);
       return [
         digestOf(remembering, record),
-        sharedStateDigest({ hash: hashValue }, lentProjection(record) as JsonObject),
+        sharedStateDigests({ hash: hashValue }, lentProjection(record) as JsonObject),
         (record[AGREEMENT_KEY] as JsonObject | undefined)?.['digests'] as JsonObject[] | undefined,
       ] as const;
     });
-    expect(now).toBe(fresh);
+    expect(now).toEqual(fresh);
     for (const item of kept ?? []) {
       const at = Number(item['sequence']);
-      taken.set(at, (taken.get(at) ?? new Set()).add(String(item['digest'])));
+      taken.set(at, (taken.get(at) ?? new Set()).add(String(item['outline'])));
     }
   }
   expect([...taken.values()].every((digests) => digests.size === 1)).toBe(true);

@@ -6,13 +6,18 @@
  * a recent event. A receiver that finds the others' word against its own, more often than with it,
  * is the one that differs: it stops, says so and asks to be taken in again.
  *
- * Digests are costly in a WG with a long history, so they are taken only at every `DIGEST_EVERY`-th
- * event, while catching up near the relay's newest event, and never while a phone files its own
- * change: the author's word names the latest digest it has, not one of the state it sends from.
+ * Digests are taken at every `DIGEST_EVERY`-th event, while catching up near the relay's newest
+ * event, and never while a phone files its own change: the author's word names the latest digest it
+ * has, not one of the state it sends from. A digest costs what changed since the last one (see
+ * `keepSharedStateSums`). Every phone compares the outline digest; two phones whose copies were
+ * handed over at the same event (or are both the founder's own) compare the whole digest too, and any
+ * two compare the content of the records made after both copies were taken. A word
+ * of another digest form is not weighed by its digests: phones of the form before send theirs under
+ * `digest`, which this form never sends and never reads.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { lendJournalMember } from '../../platform/storage/journalStore';
-import { sharedStateDigest } from '../admission/sharedState';
+import { SHARED_DIGEST_FORM, sharedStateDigests, type SharedStateDigests } from '../admission/sharedState';
 import type { StreamBridge } from './streamJson';
 import type { HouseholdStreamState } from './streamRecords';
 
@@ -24,14 +29,13 @@ const KEPT_REFUSALS = 32;
 export const KEPT_OWN_APPLIED = 16;
 /** The stream record's key of this phone's side: {"digests", "refused", "verdicts"}. */
 export const AGREEMENT_KEY = 'agreement';
-/** The command's key of its author's word: {"since", "sequence", "digest"}. */
+/** The command's key of its author's word: {"since", "sequence", "form", "outline", "whole", "from", "content"}. */
 export const CLAIM_KEY = 'sharedState';
 /** The record's key of the sequence at which its copy was handed over (none: the founder's own copy). */
 export const HANDED_OVER_KEY = 'handedOverAt';
 
-interface Digest {
+interface Digest extends SharedStateDigests {
   readonly sequence: number;
-  readonly digest: string;
 }
 interface Refusal {
   readonly sequence: number;
@@ -58,13 +62,34 @@ interface Agreement {
 const isCount = (value: JsonValue | undefined): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
+function contentOf(value: JsonValue | undefined): Record<string, string> {
+  const content: Record<string, string> = {};
+  if (isJsonObject(value))
+    for (const [start, digest] of Object.entries(value)) if (typeof digest === 'string') content[start] = digest;
+  return content;
+}
+
 /** The record's side as stored; anything that does not read is started afresh, never refused. */
 function agreementOf(record: HouseholdStreamState): Agreement {
   const stored = record[AGREEMENT_KEY];
   const value = isJsonObject(stored) ? stored : {};
+  // Digests of the form before (under "digest") are dropped: this form compares none of them.
   const digests = (Array.isArray(value['digests']) ? value['digests'] : []).flatMap((item) =>
-    isJsonObject(item) && isCount(item['sequence']) && typeof item['digest'] === 'string'
-      ? [{ sequence: item['sequence'], digest: item['digest'] }]
+    isJsonObject(item) &&
+    isCount(item['sequence']) &&
+    item['form'] === SHARED_DIGEST_FORM &&
+    typeof item['outline'] === 'string' &&
+    typeof item['whole'] === 'string'
+      ? [
+          {
+            sequence: item['sequence'],
+            form: SHARED_DIGEST_FORM,
+            outline: item['outline'],
+            whole: item['whole'],
+            from: isCount(item['from']) ? item['from'] : Number.MAX_SAFE_INTEGER,
+            content: contentOf(item['content']),
+          },
+        ]
       : [],
   );
   const refused = (Array.isArray(value['refused']) ? value['refused'] : []).flatMap((item) =>
@@ -148,7 +173,14 @@ export function claimOf(record: HouseholdStreamState): JsonObject {
   const claim: JsonObject = { since: copySince(record) };
   if (latest !== undefined) {
     claim['sequence'] = latest.sequence;
-    claim['digest'] = latest.digest;
+    claim['form'] = latest.form;
+    claim['outline'] = latest.outline;
+    claim['whole'] = latest.whole;
+    const content = latest.content[String(latest.from)];
+    if (content !== undefined) {
+      claim['from'] = latest.from;
+      claim['content'] = content;
+    }
   }
   return claim;
 }
@@ -165,30 +197,33 @@ export function lentProjection(record: HouseholdStreamState): JsonValue | null {
 }
 
 /**
- * The digest of the record's shared state now, or null when its state cannot be read as one. The
- * stored projection is lent, not copied: a copy would be new objects at every read, so no record's
- * remembered hash would be found again and every digest would hash the whole history.
+ * The digests of the record's shared state now, or null when its state cannot be read as one. The
+ * stored projection is lent, not copied: a copy would be new objects at every read, so no record map's
+ * remembered sums would be found again and every digest would hash the whole history.
  */
-export function digestOf(bridge: Pick<StreamBridge, 'hash'>, record: HouseholdStreamState): string | null {
+export function digestOf(bridge: Pick<StreamBridge, 'hash'>, record: HouseholdStreamState): SharedStateDigests | null {
   return digestOfState(bridge, lentProjection(record));
 }
 
 /** As `digestOf`, of a projection lent before. */
-export function digestOfState(bridge: Pick<StreamBridge, 'hash'>, projection: JsonValue | null): string | null {
+export function digestOfState(
+  bridge: Pick<StreamBridge, 'hash'>,
+  projection: JsonValue | null,
+): SharedStateDigests | null {
   if (!isJsonObject(projection)) return null;
   try {
-    return sharedStateDigest(bridge, projection);
+    return sharedStateDigests(bridge, projection);
   } catch {
     return null;
   }
 }
 
-/** Keeps the digest taken at the sequence, when the record is still there. */
-export function keepDigest(record: HouseholdStreamState, sequence: number, digest: string): void {
+/** Keeps the digests taken at the sequence, when the record is still there. */
+export function keepDigest(record: HouseholdStreamState, sequence: number, digest: SharedStateDigests): void {
   if (record.sequence !== sequence) return;
   const agreement = agreementOf(record);
   if (agreement.digests.some((item) => item.sequence === sequence)) return;
-  agreement.digests.push({ sequence, digest });
+  agreement.digests.push({ sequence, ...digest, content: { ...digest.content } });
   agreement.digests.sort((a, b) => a.sequence - b.sequence);
   while (agreement.digests.length > KEPT_DIGESTS) agreement.digests.shift();
   keep(record, agreement);
@@ -231,10 +266,25 @@ export function weighCommand(record: HouseholdStreamState, heard: HeardCommand):
   else if (base === heard.verifiedHeadBefore && base !== null)
     verdict = { agrees: true, sequence: heard.sequenceBefore, since };
   const at = claim['sequence'];
-  const own = isCount(at) ? agreement.digests.find((item) => item.sequence === at) : undefined;
+  const own =
+    isCount(at) && claim['form'] === SHARED_DIGEST_FORM
+      ? agreement.digests.find((item) => item.sequence === at)
+      : undefined;
   // A digest that differs outweighs heads that agree: the heads follow the events, the digest the state.
-  if (own !== undefined && typeof claim['digest'] === 'string' && (verdict === null || verdict.agrees))
-    verdict = { agrees: own.digest === claim['digest'], sequence: own.sequence, since };
+  if (own !== undefined && typeof claim['outline'] === 'string' && (verdict === null || verdict.agrees)) {
+    const ownSince = copySince(record);
+    // Copies handed over at the same event hold the same records whole: they compare those whole too.
+    const sameCopy = since === ownSince && since !== Number.MAX_SAFE_INTEGER && typeof claim['whole'] === 'string';
+    // Records made after both copies were taken are whole on both: their content is compared too.
+    const from = claim['from'];
+    const content =
+      isCount(from) && from >= own.from && typeof claim['content'] === 'string' ? own.content[String(from)] : undefined;
+    const agrees =
+      own.outline === claim['outline'] &&
+      (!sameCopy || own.whole === claim['whole']) &&
+      (content === undefined || content === claim['content']);
+    verdict = { agrees, sequence: own.sequence, since };
+  }
   if (verdict === null) return false;
   agreement.verdicts[heard.authorIdentityId] = verdict;
   keep(record, agreement);
