@@ -870,8 +870,9 @@ export class TestRelay {
     const { method, path, body } = received;
     if (body === null || !isJsonObject(body)) return { status: 400, body: { code: 'BAD_JSON' } };
     if (check !== null && !check.ok) return { status: 401, body: { code: check.code, ...check.clock } };
-    // Only POST carries a body; one sent with another method is content the proof's caller never meant.
-    if (method !== 'POST' && received.bodyText !== '') return { status: 400, body: { code: 'BODY_NOT_ALLOWED' } };
+    // Only POST and PUT carry a body; one sent with another method is content the proof's caller never meant.
+    if (method !== 'POST' && method !== 'PUT' && received.bodyText !== '')
+      return { status: 400, body: { code: 'BODY_NOT_ALLOWED' } };
     const bare = path.split('?')[0] ?? '';
     const custom = this.routes.get(`${method} ${bare}`);
     if (custom !== undefined) {
