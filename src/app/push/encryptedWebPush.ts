@@ -11,7 +11,6 @@ import type { WebPushPort } from '../../platform/webPush/webPushPort';
 import type { NotificationSettingsWebPush } from '../../net/push/notificationSettingsPageState';
 import { v3RecordWriter, WebPushEnrolment } from '../../net/push/webPushEnrolment';
 import { WebPushRelay } from '../../net/push/webPushRelay';
-import { RelayClient } from '../../net/relay/relayClient';
 import type { E2eeServiceHub } from '../services/e2eeServiceHub';
 
 export interface EncryptedWebPushSource {
@@ -21,6 +20,22 @@ export interface EncryptedWebPushSource {
   readonly preferences: PreferencesStore;
 }
 
+type SignedRelay = ConstructorParameters<typeof WebPushRelay>[0];
+
+function hasSend(relay: unknown): relay is SignedRelay {
+  return typeof (relay as { send?: unknown }).send === 'function';
+}
+
+/** The hub's signed relay client: its own, else its identity service's (the one its streams sign with). */
+function signedRelayOf(hub: E2eeServiceHub): SignedRelay | null {
+  if (hasSend(hub.relayClient)) return hub.relayClient;
+  try {
+    return hub.localIdentityService().relay;
+  } catch {
+    return null;
+  }
+}
+
 /** The enrolment over the hub; null when the hub has no signed relay client (a memory hub in tests). */
 export function enrolmentOverHub(
   hub: E2eeServiceHub,
@@ -28,8 +43,8 @@ export function enrolmentOverHub(
   preferences: PreferencesStore,
   clock: Pick<Clock, 'nowMs'>,
 ): WebPushEnrolment | null {
-  const relay = hub.relayClient;
-  if (!(relay instanceof RelayClient)) return null;
+  const relay = signedRelayOf(hub);
+  if (relay === null) return null;
   return new WebPushEnrolment({
     port,
     relay: new WebPushRelay(relay),
