@@ -169,6 +169,14 @@ describe('the enrolment’s rules', () => {
     },
   );
 
+  test('a subscription without its keys is neither registered nor shared', async () => {
+    const phone = new MemoryWebPush({ withoutKeys: true });
+    await expect(enrolmentOn(phone).enable(target, NotificationPreferences.defaults())).rejects.toThrow(
+      'Der Push-Endpunkt enthält keine gültigen Web-Push-Verschlüsselungsschlüssel.',
+    );
+    expect([calls, published]).toEqual([['vapid'], []]);
+  });
+
   test('switch changes follow into the shared record; before turning on they share nothing', async () => {
     const enrolment = enrolmentOn(new MemoryWebPush());
     expect(await enrolment.updateSwitches(target, NotificationPreferences.defaults())).toBe(false);

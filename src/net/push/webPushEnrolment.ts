@@ -9,6 +9,7 @@ import { base64UrlDecode } from '../../platform/crypto/canonical';
 import type { Clock } from '../../platform/clock';
 import type { PreferencesStore } from '../../platform/host/services';
 import type { JsonObject } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
 import type { WebPushKind, WebPushPort, WebPushSubscriptionData } from '../../platform/webPush/webPushPort';
 import { groupPath } from '../v3/groupPath';
 import { NotificationPreferences } from './notificationPreferences';
@@ -16,6 +17,8 @@ import type { PushV3Sender } from './pushAppContext';
 import { PushEndpoint } from './pushEndpoint';
 import type { WebPushRecord } from './webPushRecord';
 import type { WebPushRelay } from './webPushRelay';
+
+const INVALID_KEYS = 'Der Push-Endpunkt enthält keine gültigen Web-Push-Verschlüsselungsschlüssel.';
 
 /** What this device keeps of the records it shared: WG id → endpoint and switches. */
 export const WEB_PUSH_STATE_KEY = 'voredu.push.web.shared.v1';
@@ -186,6 +189,8 @@ export class WebPushEnrolment {
   private async subscribe(): Promise<WebPushSubscriptionData> {
     const key = base64UrlDecode(await this.deps.relay.vapidPublicKey());
     const subscription = await this.deps.port.subscribe(key);
+    // Without both keys no phone can seal a push for this device: nothing is registered or shared.
+    if (!webPushEndpointOf(subscription).isValid) throw new StateError(INVALID_KEYS);
     await this.deps.relay.putSubscription(subscription.endpoint);
     return subscription;
   }

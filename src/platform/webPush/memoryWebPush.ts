@@ -15,6 +15,8 @@ export interface MemoryWebPushOptions {
   readonly answer?: WebPushPermission;
   /** Where the push service's endpoints live. */
   readonly serviceOrigin?: string;
+  /** The push service hands out subscriptions without their keys (a broken browser). */
+  readonly withoutKeys?: boolean;
 }
 
 const FULL_PUSH: WebPushFacts = {
@@ -35,6 +37,7 @@ export class MemoryWebPush implements WebPushPort {
   /** The key the current subscription was made for. */
   subscribedKey: Uint8Array | null = null;
   private readonly serviceOrigin: string;
+  private readonly withoutKeys: boolean;
   private issued = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -42,6 +45,7 @@ export class MemoryWebPush implements WebPushPort {
     this.facts = { ...FULL_PUSH, ...options.facts };
     this.answer = options.answer ?? 'granted';
     this.serviceOrigin = options.serviceOrigin ?? 'https://push.example.test';
+    this.withoutKeys = options.withoutKeys ?? false;
   }
 
   async kind(): Promise<WebPushKind> {
@@ -96,8 +100,8 @@ export class MemoryWebPush implements WebPushPort {
     key[0] = 4;
     return {
       endpoint: `${this.serviceOrigin}/send/${this.issued}`,
-      p256dh: base64UrlEncode(key),
-      auth: base64UrlEncode(new Uint8Array(16).fill(this.issued)),
+      p256dh: this.withoutKeys ? '' : base64UrlEncode(key),
+      auth: this.withoutKeys ? '' : base64UrlEncode(new Uint8Array(16).fill(this.issued)),
       expirationTime: null,
     };
   }
