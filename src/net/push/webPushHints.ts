@@ -45,8 +45,8 @@ export function webPushHint(kind: WebPushKind): WebPushHint | null {
 export const WEB_PUSH_OFFER = {
   title: 'Benachrichtigungen einschalten?',
   text:
-    'Dann erfährst du rechtzeitig von Fristen wie den 48 Stunden für einen Einspruch, von Aufrufen ' +
-    'als Geschworene oder Zeuge und von neuen Nachrichten in der WG – auch wenn Voredu gerade zu ist.',
+    'Dann erfährst du rechtzeitig von Fristen wie den 48 Stunden für eine Berufung, von deiner ' +
+    'Juryentscheidung, von Zeugenaufrufen und von neuen Nachrichten in der WG – auch wenn Voredu gerade zu ist.',
   accept: 'Einschalten',
   decline: 'Nicht jetzt',
 } as const;
