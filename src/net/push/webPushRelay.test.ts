@@ -17,12 +17,14 @@ let relay: TestRelay;
 let clock: ManualClock;
 let push: WebPushRelay;
 let subscription: JsonObject | null;
+let posted: JsonObject | null;
 
 beforeEach(async () => {
   bridge = await openCryptoBridge(() => engineCryptoLibrary());
   clock = new ManualClock();
   relay = await TestRelay.start({ now: () => clock.nowMs() });
   subscription = null;
+  posted = null;
   const device = bridge.executeMap('device.create');
   relay.registerDevice('dev-1', String(device.signingPublicKey));
   const text = JSON.stringify({
@@ -61,14 +63,18 @@ beforeEach(async () => {
   relay.route(
     'POST',
     '/api/v4/push/messages',
-    (request) => ({
-      body: {
-        results: ((request.body as JsonObject)['messages'] as JsonObject[]).map((message, index) => ({
-          deviceId: message['deviceId'] ?? '',
-          status: index === 0 ? 'sent' : 'gone',
-        })),
-      },
-    }),
+    (request) => {
+      // Read here: the relay's request log never keeps a sealed body.
+      posted = request.body as JsonObject;
+      return {
+        body: {
+          results: (posted['messages'] as JsonObject[]).map((message, index) => ({
+            deviceId: message['deviceId'] ?? '',
+            status: index === 0 ? 'sent' : 'gone',
+          })),
+        },
+      };
+    },
     { signed: true },
   );
   push = new WebPushRelay(
@@ -100,7 +106,7 @@ describe('the relay’s push routes', () => {
       { deviceId: 'dev-2', status: 'sent' },
       { deviceId: 'dev-3', status: 'gone' },
     ]);
-    expect(relay.requests.at(-1)?.body).toEqual({
+    expect(posted).toEqual({
       messages: [
         { deviceId: 'dev-2', body: 'AAAA', ttl: 60, urgency: 'high' },
         { deviceId: 'dev-3', body: 'BBBB', ttl: 0, topic: 'case-1' },
