@@ -1,0 +1,47 @@
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { concernsOfChange } from './webPushConcerns';
+import type { WebPushSender } from './webPushSender';
+
+/** One change of this device's member that the relay accepted, with the WG's document around it. */
+export interface AcceptedOwnChange {
+  readonly streamId: string;
+  /** Unique per change (the accepted event's envelope id). */
+  readonly changeId: string;
+  readonly actorMemberId: string;
+  readonly before: JsonObject;
+  readonly after: JsonObject;
+}
+
+/** The port the stream sync tells of each own change the relay accepted; it must never throw. */
+export interface OwnChangePort {
+  ownChangeAccepted(change: AcceptedOwnChange): void;
+}
+
+function wgName(doc: JsonObject): string {
+  const group = doc['group'];
+  const name = typeof group === 'object' && group !== null && !Array.isArray(group) ? group['name'] : undefined;
+  return typeof name === 'string' ? name : '';
+}
+
+/** Turns an accepted own change into the notices of the members it concerns. */
+export class WebPushChangeNotices implements OwnChangePort {
+  constructor(
+    private readonly sender: Pick<WebPushSender, 'changeAccepted'>,
+    private readonly onFailure: (failure: unknown) => void = () => {},
+  ) {}
+
+  ownChangeAccepted(change: AcceptedOwnChange): void {
+    try {
+      const concerns = concernsOfChange(change.before, change.after, change.actorMemberId);
+      if (concerns.length === 0) return;
+      this.sender.changeAccepted({
+        changeId: change.changeId,
+        wgName: wgName(change.after),
+        ownMemberId: change.actorMemberId,
+        concerns,
+      });
+    } catch (failure) {
+      this.onFailure(failure);
+    }
+  }
+}
