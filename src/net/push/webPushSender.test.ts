@@ -103,7 +103,7 @@ describe('who gets a push', () => {
       wg: 'Sonnenhof',
       title: 'Du wurdest angezeigt!',
       body: 'Anna hat dich wegen „Geschirr“ beim Ordnungsamt angezeigt.',
-      route: '/?open=court&entry=e1',
+      route: '/?open=court&case=e1',
       kind: 'reports',
     });
     expect(sent()[0]?.topic).toBe(pushTopic('reports', 'entry:e1'));

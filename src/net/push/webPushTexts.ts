@@ -25,7 +25,7 @@ export const pushTexts = {
     kind: 'reports',
     title: 'Du wurdest angezeigt!',
     body: `${orMember(actorName)} hat dich wegen „${category.trim() || 'eine Ordnungswidrigkeit'}“ beim Ordnungsamt angezeigt.`,
-    route: withId(COURT_ROUTE, 'entry', entryId),
+    route: withId(COURT_ROUTE, 'case', entryId),
   }),
   goodDeed: (actorName: string, category: string): PushText => ({
     kind: 'goodDeeds',
@@ -37,7 +37,7 @@ export const pushTexts = {
     kind: 'witnessRequests',
     title: 'Geschworenendienst',
     body: category,
-    route: withId(COURT_ROUTE, 'entry', entryId),
+    route: withId(COURT_ROUTE, 'case', entryId),
   }),
   pointObjection: (category: string, objectionId: string, juror: boolean): PushText => ({
     kind: 'witnessRequests',
@@ -49,7 +49,7 @@ export const pushTexts = {
     kind: 'reports',
     title: succeeded ? 'Berufung erfolgreich' : 'Berufung abgewiesen',
     body: category,
-    route: withId(COURT_ROUTE, 'entry', entryId),
+    route: withId(COURT_ROUTE, 'case', entryId),
   }),
   parliamentVote: (text: string): PushText => ({
     kind: 'parliament',

@@ -68,7 +68,7 @@ const notice = (id: string, patch: Record<string, unknown> = {}) =>
     wg: 'Sonnenhof',
     title: 'Du wurdest angezeigt!',
     body: 'Anna hat dich wegen „Geschirr“ beim Ordnungsamt angezeigt.',
-    route: '/?open=court&entry=e1',
+    route: '/?open=court&case=e1',
     kind: 'reports',
     ...patch,
   });
@@ -82,7 +82,7 @@ describe('push', () => {
       title: 'Sonnenhof: Du wurdest angezeigt!',
       body: 'Anna hat dich wegen „Geschirr“ beim Ordnungsamt angezeigt.',
       tag: 'c1',
-      data: { id: 'c1', route: '/?open=court&entry=e1' },
+      data: { id: 'c1', route: '/?open=court&case=e1' },
     });
     expect(badge).toEqual([1, 2]);
   });
@@ -91,7 +91,7 @@ describe('push', () => {
     const { scope, shown, posted } = rig({ windows: [{ focused: true, visibilityState: 'visible' }] });
     await handlePush(scope, notice('c1'));
     expect(shown).toEqual([]);
-    expect(posted).toEqual([{ type: PUSH_SHOWN_IN_APP, id: 'c1', route: '/?open=court&entry=e1' }]);
+    expect(posted).toEqual([{ type: PUSH_SHOWN_IN_APP, id: 'c1', route: '/?open=court&case=e1' }]);
   });
 
   test.each<[string, readonly ReminderText[] | Error, string[]]>([
@@ -125,7 +125,7 @@ describe('notificationclick', () => {
     await handlePush(scope, notice('c1'));
     const [entry] = shown;
     await handleNotificationClick(scope, { tag: 'c1', data: entry?.data, close: () => entry?.close() });
-    expect(opened).toEqual([`${ORIGIN}/?open=court&entry=e1`]);
+    expect(opened).toEqual([`${ORIGIN}/?open=court&case=e1`]);
     expect(shown).toEqual([]);
     expect(badge.at(-1)).toBe('clear');
   });
