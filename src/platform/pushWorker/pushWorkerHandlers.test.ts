@@ -138,6 +138,18 @@ describe('notificationclick', () => {
     expect(posted).toEqual([{ type: OPEN_ROUTE, route: '/?open=chat' }]);
   });
 
+  test('a window that refuses the focus still gets the route, and the badge follows', async () => {
+    const { scope, posted, badge } = rig({
+      windows: [{ focus: async () => Promise.reject(new Error('InvalidAccessError')) }],
+    });
+    await handlePush(scope, notice('c1'));
+    await expect(
+      handleNotificationClick(scope, { tag: 'c1', data: { id: 'c1', route: '/?open=chat' }, close: () => {} }),
+    ).resolves.toBeUndefined();
+    expect(posted).toEqual([{ type: OPEN_ROUTE, route: '/?open=chat' }]);
+    expect(badge.at(-1)).toBe(1);
+  });
+
   test.each(['https://evil.example/x', '//evil.example/x', 'javascript:alert(1)'])(
     'a route %s off the app opens the app start',
     async (route) => {

@@ -196,7 +196,8 @@ export async function handleNotificationClick(scope: PushWorkerScope, notificati
   const [open] = await appWindows(scope);
   if (open !== undefined) {
     open.postMessage({ type: OPEN_ROUTE, route: new URL(url).pathname + new URL(url).search });
-    await open.focus();
+    // A browser may refuse the focus (it grants it only within the tap): the window has the route anyway.
+    await open.focus().catch(() => undefined);
   } else await scope.clients.openWindow(url);
   await updateBadge(scope);
 }
