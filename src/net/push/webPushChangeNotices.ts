@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { concernsOfChange } from './webPushConcerns';
+import { pushTexts } from './webPushTexts';
 import type { WebPushSender } from './webPushSender';
 
 /** One change of this device's member that the relay accepted, with the WG's document around it. */
@@ -12,9 +13,24 @@ export interface AcceptedOwnChange {
   readonly after: JsonObject;
 }
 
+/** An own message of a private conversation the relay accepted. */
+export interface AcceptedPrivateMessage {
+  readonly changeId: string;
+  readonly wgName: string;
+  readonly senderMemberId: string;
+  readonly senderName: string;
+  readonly recipientMemberIds: readonly string[];
+  readonly text: string;
+}
+
 /** The port the stream sync tells of each own change the relay accepted; it must never throw. */
 export interface OwnChangePort {
   ownChangeAccepted(change: AcceptedOwnChange): void;
+}
+
+/** The port the private conversations tell of each own message the relay accepted; it must never throw. */
+export interface PrivateMessagePort {
+  privateMessageAccepted(message: AcceptedPrivateMessage): void;
 }
 
 function wgName(doc: JsonObject): string {
@@ -24,7 +40,7 @@ function wgName(doc: JsonObject): string {
 }
 
 /** Turns an accepted own change into the notices of the members it concerns. */
-export class WebPushChangeNotices implements OwnChangePort {
+export class WebPushChangeNotices implements OwnChangePort, PrivateMessagePort {
   constructor(
     private readonly sender: Pick<WebPushSender, 'changeAccepted'>,
     private readonly onFailure: (failure: unknown) => void = () => {},
@@ -43,5 +59,19 @@ export class WebPushChangeNotices implements OwnChangePort {
     } catch (failure) {
       this.onFailure(failure);
     }
+  }
+
+  privateMessageAccepted(message: AcceptedPrivateMessage): void {
+    const text = pushTexts.message(message.senderName, message.text, true);
+    this.sender.changeAccepted({
+      changeId: message.changeId,
+      wgName: message.wgName,
+      ownMemberId: message.senderMemberId,
+      concerns: message.recipientMemberIds.map((memberId) => ({
+        memberId,
+        subject: `chat:private:${message.senderMemberId}`,
+        text,
+      })),
+    });
   }
 }

@@ -112,6 +112,16 @@ test.each<[string, JsonObject, JsonObject, string, [string, string, string, stri
     ],
   ],
   [
+    'a voice message says so',
+    base({ members: { anna: members.anna, bea: members.bea } }),
+    base({
+      members: { anna: members.anna, bea: members.bea },
+      messages: { m1: { senderId: 'anna', senderName: 'Anna', kind: 'AUDIO', text: '' } },
+    }),
+    'anna',
+    [['bea', 'messages', '1 neue Nachricht', 'Anna: Sprachnachricht']],
+  ],
+  [
     'a to-do claimed for a member is assigned to her',
     base({ tasks: { t1: { title: 'Keller', claimedByMemberId: '' } } }),
     base({ tasks: { t1: { title: 'Keller', claimedByMemberId: 'bea' } } }),

@@ -134,7 +134,7 @@ function parliamentConcerns(before: JsonObject, after: JsonObject, out: PushConc
 function messageConcerns(before: JsonObject, after: JsonObject, out: PushConcern[]): void {
   for (const [, message] of added(before, after, 'messages')) {
     const sender = text(message['senderId']);
-    const body = message['kind'] === 'audio' ? 'Sprachnachricht' : text(message['text']);
+    const body = message['kind'] === 'AUDIO' ? 'Sprachnachricht' : text(message['text']);
     for (const memberId of activeMemberIds(after))
       if (memberId !== sender)
         out.push({
