@@ -456,6 +456,7 @@ function ownMessageOf(journal: JsonObject, streamId: string, pending: JsonObject
     recipientMemberIds: scope.participants
       .filter((participant) => participant.identityId !== author)
       .map((participant) => participant.memberId),
-    text: payload['kind'] === 'AUDIO' ? 'Sprachnachricht' : payload['kind'] === 'PHOTO' ? 'Foto' : textIn(payload['text']),
+    text:
+      payload['kind'] === 'AUDIO' ? 'Sprachnachricht' : payload['kind'] === 'PHOTO' ? 'Foto' : textIn(payload['text']),
   };
 }
