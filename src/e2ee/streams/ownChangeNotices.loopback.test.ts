@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { firstDevice } from '../../../testing/e2ee/identityLoopbackKit';
-import { streamServiceOf } from '../../../testing/e2ee/streamTestKit';
+import { householdsOf, hubOver, streamServiceOf } from '../../../testing/e2ee/streamTestKit';
 import type { AcceptedOwnChange } from '../../net/push/webPushChangeNotices';
 
 let net: RelayTestNet;
@@ -55,5 +55,20 @@ describe('the push notices hear of own changes only once the relay took them', (
     });
     const streamId = await streams.createHouseholdGroup('Kanalstraße 7', 'Bea');
     await expect(streams.submitOperation(streamId, 'settings', { expectedMembers: 2 })).resolves.toBeDefined();
+  });
+
+  test('the service hub hands its streams the one port it builds over the identity relay', async () => {
+    const { device } = await firstDevice(net);
+    const told: AcceptedOwnChange[] = [];
+    const build = vi.fn(() => ({
+      ownChangeAccepted: (change: AcceptedOwnChange) => void told.push(change),
+      privateMessageAccepted: () => undefined,
+    }));
+    const streams = householdsOf(hubOver(net, device, { pushNotices: build }));
+    const streamId = await streams.createHouseholdGroup('Kanalstraße 9', 'Cleo');
+    await streams.submitOperation(streamId, 'settings', { expectedMembers: 2 });
+    expect(build).toHaveBeenCalledOnce();
+    expect(build.mock.calls[0]).toEqual([device.identity.relay]);
+    expect(told.some((change) => change.streamId === streamId)).toBe(true);
   });
 });
