@@ -1,7 +1,10 @@
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { concernsOfChange } from './webPushConcerns';
 import { pushTexts } from './webPushTexts';
-import type { WebPushSender } from './webPushSender';
+import type { Clock } from '../../platform/clock';
+import type { WebPushDirectory } from './webPushRecord';
+import { WebPushRelayClient, type SignedRelaySend } from './webPushRelay';
+import { WebPushSender } from './webPushSender';
 
 /** One change of this device's member that the relay accepted, with the WG's document around it. */
 export interface AcceptedOwnChange {
@@ -74,4 +77,15 @@ export class WebPushChangeNotices implements OwnChangePort, PrivateMessagePort {
       })),
     });
   }
+}
+
+/** The notices over the relay's push routes, as the service hub's `pushNotices` builds them. */
+export function webPushNotices(
+  relay: SignedRelaySend,
+  directory: WebPushDirectory,
+  clock: Clock,
+  onFailure: (failure: unknown) => void = () => {},
+): WebPushChangeNotices {
+  const sender = new WebPushSender({ directory, relay: new WebPushRelayClient(relay), clock, onFailure });
+  return new WebPushChangeNotices(sender, onFailure);
 }
