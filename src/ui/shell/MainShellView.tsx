@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { usePushRoute } from './pushRoute';
 import type { MainShellState } from '../../app/shell/mainShellState';
 import type { Haptics } from '../../platform/host/services';
 import { SnackBarHost } from '../common/SnackBarHost';
@@ -144,6 +145,7 @@ export function MainShell({
   useHistoryBack(routes, onBackWithoutRoutes);
   const shellReady = shell.localDataReady && shell.controller !== null;
   usePendingInvitation(shellReady ? welcome.pendingInvitation : null, !covered);
+  usePushRoute(shellReady ? openers : null);
   const hintSource = useMemo(() => homeScreenHintSource(shell, routes, host), [shell, routes, host]);
   const untakenSource = useMemo(() => untakenChangesSource(shell), [shell]);
   const controller = shell.controller;
