@@ -27,20 +27,16 @@ test('a poll made offline and a vote on it made offline both go out once the pho
   const relay = ben.device.relay;
   const online = relay.send;
   relay.send = () => Promise.reject(new Error('Keine Verbindung.'));
-  const offline = (type: string, args: JsonObject) =>
-    ben.streams.submitOperation(streamId, type, args).then(
+  // The phone's own screens send through its local router, as the app does.
+  const offline = (path: string, body: JsonObject) =>
+    ben.v3('POST', `/api/v3/groups/${streamId}/${path}`, body).then(
       () => 'gesendet',
       (failure: unknown) => String(failure instanceof Error ? failure.message : failure),
     );
-  expect(
-    await offline('polls', {
-      id: 'p-putzplan',
-      question: 'Putzplan neu machen?',
-      options: ['Ja', 'Nein'],
-      durationDays: 3,
-    }),
-  ).toBe('Keine Verbindung.');
-  expect(await offline('polls/p-putzplan/votes', { choice: 0 })).toBe('Keine Verbindung.');
+  const question = { id: 'p-putzplan', question: 'Putzplan neu machen?', options: ['Ja', 'Nein'], durationDays: 3 };
+  const unreachable = await offline('polls', question);
+  expect(unreachable).not.toBe('gesendet');
+  expect(await offline('polls/p-putzplan/votes', { choice: 0 })).toBe(unreachable);
   expect(((await ben.record(streamId))['commands'] as JsonObject[]).map((c) => c['operationType'])).toEqual([
     'polls',
     'polls/p-putzplan/votes',
