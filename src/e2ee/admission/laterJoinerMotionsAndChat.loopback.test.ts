@@ -81,6 +81,19 @@ test('the later member holds the withdrawn motion, and her chat shows no message
 const changes: readonly (readonly [string, () => Promise<unknown>])[] = [
   ['Anna votes on the withdrawn motion', () => op(anna, 'ranking-outcome-proposals/r-vorher/votes', { approve: true })],
   [
+    'Cleo files a motion under the withdrawn motion’s number',
+    () =>
+      expect(
+        op(cleo, 'ranking-outcome-proposals', {
+          id: 'r-vorher',
+          kind: 'PENALTY_LAST_PLACE',
+          action: 'SET_OR_REPLACE',
+          text: 'Wer hinten liegt, spült.',
+          durationMonths: 1,
+        }),
+      ).rejects.toThrow('Die Drucksachennummer wurde bereits verwendet.'),
+  ],
+  [
     'Cleo tries to delete Ben’s earlier message for all',
     () =>
       expect(op(cleo, `group-messages/${messageId}/delete`)).rejects.toThrow(

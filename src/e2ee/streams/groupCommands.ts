@@ -17,6 +17,7 @@ import { projectionOf } from './householdStreamState';
 import { grantIn } from './streamRecordDecoders';
 import type { HouseholdStreamState } from './streamRecords';
 import { rekeySettlement } from './rekeySettlement';
+import { isContentFailure } from './contentFailure';
 
 export const RULES_VERSION = 4;
 export const READ_ONLY_TEXT = 'Die übernommene WG ist vorerst nur lesbar.';
@@ -93,7 +94,48 @@ export interface DryRunInput {
   readonly nowMs: number;
 }
 
-/** The dry run: a rule refusal reaches the caller before anything is stored; a repeat queues nothing. */
+/**
+ * The state the queued commands leave, each tried on the state the ones before it leave: a change
+ * made while the WG is out of reach is judged after the changes queued before it (a vote on a poll
+ * made offline), as the WG will judge it. A queued command the state refuses leaves it as it is; the
+ * WG refuses it too. Clock ticks are the stream's own upkeep and are left out, as is a repeat of the
+ * operation being tried, so that a repeat is answered as before.
+ */
+function stateAfterQueued(
+  engine: GroupCommandEngine,
+  record: HouseholdStreamState,
+  stored: JsonObject,
+  actor: string,
+  input: DryRunInput,
+): JsonObject {
+  let state = stored;
+  for (const command of commandsOf(record)) {
+    const operationType = command['operationType'];
+    const opId = command['opId'];
+    const args = command['operationArguments'];
+    if (operationType === 'clock' || opId === input.operationId) continue;
+    if (typeof operationType !== 'string' || typeof opId !== 'string' || !isJsonObject(args)) continue;
+    try {
+      state = engine.apply(
+        { ...state },
+        actor,
+        opId,
+        structuredClone(args),
+        operationType,
+        input.nowMs,
+        RULES_VERSION,
+      ).state;
+    } catch (failure) {
+      if (!(failure instanceof DomainRuleError) && !isContentFailure(failure)) throw failure;
+    }
+  }
+  return state;
+}
+
+/**
+ * The dry run, on the state the commands already queued leave: a rule refusal reaches the caller
+ * before anything is stored; a repeat queues nothing.
+ */
 export function dryRunOperation(
   bridge: StreamBridge,
   engine: GroupCommandEngine,
@@ -104,7 +146,7 @@ export function dryRunOperation(
   // The engine never changes the state it is given, so the stored one is lent rather than copied.
   const stored = lendJournalMember(record, 'projection');
   const actor = findProjectionMemberId(record, ownIdentityId(journal));
-  const projection = { ...projectionOf(stored) };
+  const projection = { ...stateAfterQueued(engine, record, projectionOf(stored), actor, input) };
   const answer = engine.apply(
     projection,
     actor,
