@@ -1,23 +1,31 @@
 /**
  * Tests only: a seeded run of a WG on several phones of the test kit (real MLS, the loopback relay).
  * The phones' members do what users do through the version-3 routes, let newcomers in, leave, are
- * removed, restore on new phones, go offline for a while and close the app between events; the clock
- * moves on and closes months. After every round, once the online phones have caught up, they must be
- * one WG (see `differences`). The run stops at the first round where they are not and tells the seed,
- * the round, the log since the last good round and what differs.
+ * removed and invited again, pair a tablet, restore on new phones (at times while the lost phone
+ * still holds changes it sends once it is back), go offline for a while, two or three at once, and
+ * close the app between events; the clock moves on and closes months. After every round, once the
+ * online phones have caught up, they must be one WG (see `differences`), and every change answered
+ * "ok" must be on every phone or told to its author (see `untoldChanges`). The run stops at the first
+ * round where the phones are not one WG and tells the seed, the round, the log since the last good
+ * round and what differs; a change left untold is noted, and the run goes on.
  */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import type { RelayTestNet } from '../../relay/v4/relayTestKit';
 import { seededRandom } from '../../src/platform/random';
 import { streamDevice } from './streamTestKit';
-import { COMMAND_WEIGHTS, Draw, drawCommand, routeOf, type CommandKind } from './wgSimulationOps';
-import { differences, type PhoneView, type Probe } from './wgSimulationChecks';
+import { SavedGroupState } from '../../src/model/savedGroupState';
+import { collectHomeNotices } from '../../src/app/shell/homeNotices';
+import { APP_OPERATION_LABEL } from '../../src/e2ee/router/groupCommand';
+import { COMMAND_WEIGHTS, Draw, drawCommand, FOUNDER_KINDS, routeOf, type CommandKind } from './wgSimulationOps';
+import { differences, untoldChanges, type Change, type PhoneView, type Probe } from './wgSimulationChecks';
 import {
   memberIdIn,
   newcomerPhone,
+  pairedTablet,
   phoneOf,
   reopen,
   restoredPhone,
+  returningPhone,
   streamRecord,
   v3,
   type SimPhone,
@@ -51,6 +59,10 @@ export interface WgSimulationResult {
   readonly outcomes: Readonly<Record<string, number>>;
   /** The first line of the log with each outcome. */
   readonly examples: Readonly<Record<string, string>>;
+  /** How many events and commands of each kind were drawn. */
+  readonly kinds: Readonly<Record<string, number>>;
+  /** Changes answered "ok" that did not reach every phone and were not told to their author. */
+  readonly untold: readonly { readonly round: number; readonly line: string }[];
 }
 
 const NAMES = ['Anna', 'Ben', 'Cleo', 'Dora', 'Emil', 'Fritz', 'Greta', 'Hugo', 'Ida', 'Jonas', 'Kira', 'Lars'];
@@ -61,12 +73,21 @@ const STEP_LIMIT_MS = 180_000;
 const EVENT_WEIGHTS = {
   command: 80,
   join: 4,
+  rejoin: 2,
   leave: 1,
   restore: 2,
+  pair: 2,
+  oldPhoneBack: 2,
   offline: 4,
+  offlineBurst: 3,
   close: 4,
   clock: 4,
 } as const;
+
+/** The photo a member takes as evidence (its bytes do not matter, only that they are encrypted and sent). */
+const PHOTO = new Uint8Array(Array.from({ length: 1200 }, (_, i) => (i * 31) % 256));
+/** At most this many tablets at a time: each is one more device every commit reaches. */
+const MAX_TABLETS = 2;
 
 type EventKind = keyof typeof EVENT_WEIGHTS;
 
@@ -92,6 +113,16 @@ class WgRun {
   /** New phones restored from the words, waiting to be taken in again. */
   restoring: SimPhone[] = [];
   probes: Probe[] = [];
+  /** Persons who left or were removed, on the phone they kept: they can be invited again. */
+  gone: SimPhone[] = [];
+  /** Lost phones that still hold changes they never sent; they come back online now and then. */
+  oldPhones: SimPhone[] = [];
+  /** Phones restored from the words that have yet to edit their old entries. */
+  afterRestore: SimPhone[] = [];
+  /** Changes answered "ok" (or kept to send) and not yet found on every phone. */
+  changes: Change[] = [];
+  readonly kinds: Record<string, number> = {};
+  readonly untold: { round: number; line: string }[] = [];
   names = 0;
   streamId = '';
 
@@ -142,9 +173,21 @@ class WgRun {
     return String(((await this.projection(phone))['group'] as JsonObject | undefined)?.['founderMemberId']);
   }
 
+  private counted(kind: string): void {
+    this.kinds[kind] = (this.kinds[kind] ?? 0) + 1;
+  }
+
   /** One drawn event; its line goes to the log. */
   async step(): Promise<void> {
+    const restored = this.afterRestore.shift();
+    if (restored !== undefined && restored.online && this.phones.includes(restored)) {
+      const line = await withinLimit(this.command(restored, 'oldEdit'), `oldEdit von ${restored.label}`);
+      this.log.push(line);
+      this.options.trace?.(`${this.round}: ${line}`);
+      return;
+    }
     const kind = this.draw.weighted<EventKind>(EVENT_WEIGHTS);
+    if (kind !== 'command') this.counted(kind);
     // A change made on a phone without a connection waits in its queue until the phone is back.
     const offline = this.phones.filter((phone) => !phone.online);
     const actor =
@@ -168,6 +211,14 @@ class WgRun {
         return this.command(actor);
       case 'join':
         return this.join(actor);
+      case 'rejoin':
+        return this.rejoin(actor);
+      case 'pair':
+        return this.pair(actor);
+      case 'oldPhoneBack':
+        return this.oldPhoneBack();
+      case 'offlineBurst':
+        return this.offlineBurst();
       case 'leave':
         return this.leave(actor);
       case 'restore':
@@ -188,10 +239,11 @@ class WgRun {
     }
   }
 
-  private async command(chosen: SimPhone): Promise<string> {
-    const kind = this.draw.weighted<CommandKind>(COMMAND_WEIGHTS);
+  private async command(chosen: SimPhone, given?: CommandKind): Promise<string> {
+    const kind = given ?? this.draw.weighted<CommandKind>(COMMAND_WEIGHTS);
+    this.counted(kind);
     let actor = chosen;
-    if (kind === 'removal' || kind === 'removalDecision') {
+    if (FOUNDER_KINDS.has(kind)) {
       // Only the founder removes; a member trying it is refused alike everywhere.
       const founder = await this.founderId(chosen);
       actor = this.online().find((phone) => phone.memberId === founder) ?? chosen;
@@ -202,8 +254,23 @@ class WgRun {
     let outcome = 'ok';
     let route = routeOf(drawn);
     let body = drawn.body;
+    const queuedBefore = await this.queued(actor);
     try {
-      if (drawn.method === 'GET-THEN-POST') {
+      if (drawn.method === 'UPLOAD-THEN-POST') {
+        actor.calls += 1;
+        const uploaded = await actor.hub.routeV3Request({
+          method: 'POST',
+          path: this.path('uploads/photos'),
+          body: {},
+          bodyBytes: PHOTO,
+          contentType: 'image/jpeg',
+          headers: { 'X-Voredu-Photo-Width': '40', 'X-Voredu-Photo-Height': '30' },
+          idempotencyKey: `${actor.label}-foto-${actor.calls}`,
+        });
+        body = { ...drawn.body, photoIds: [String(uploaded['id'])] };
+        route = drawn.sub;
+        await v3(actor, 'POST', this.path(drawn.sub), body);
+      } else if (drawn.method === 'GET-THEN-POST') {
         const current = await v3(actor, 'GET', this.path('household-features'));
         const list = Array.isArray(current['recurringTasks']) ? current['recurringTasks'] : [];
         body = { revision: current['revision'] ?? 0, recurringTasks: [...list, drawn.body].slice(-12) };
@@ -217,6 +284,18 @@ class WgRun {
     }
     const line = `${actor.label} ${drawn.method} ${drawn.sub} ${JSON.stringify(body).slice(0, 100)} → ${outcome}`;
     this.count(outcome, `Runde ${this.round}: ${line}`);
+    // The change the WG took, or that waits in the phone's queue to be sent: it must reach every phone.
+    const method = drawn.method === 'DELETE' ? 'DELETE' : 'POST';
+    const opId = this.net.bridge.hash([
+      APP_OPERATION_LABEL,
+      this.streamId,
+      method,
+      drawn.sub,
+      `${actor.label}-${method}-${this.path(drawn.sub)}-${actor.calls}`,
+    ]);
+    const queued = (await this.queued(actor)).filter((id) => !queuedBefore.includes(id));
+    if (outcome === 'ok' || queued.includes(opId))
+      this.changes.push({ opId, person: actor.person, line: `Runde ${this.round}: ${line}` });
     if (actor.memberId !== '') this.probes.push({ actorId: actor.memberId, route, body });
     return line;
   }
@@ -249,6 +328,89 @@ class WgRun {
     return `${name} fragt mit ${inviter.label}s Code, geprüft von ${admitters.map((p) => p.label).join(', ')}`;
   }
 
+  /** The opIds in the phone's queue of changes to send. */
+  private async queued(phone: SimPhone): Promise<string[]> {
+    const commands = (await streamRecord(phone, this.streamId))?.['commands'];
+    return Array.isArray(commands) ? commands.map((command) => String((command as JsonObject)['opId'])) : [];
+  }
+
+  /** A person who left or was removed is invited again and asks on the phone they kept. */
+  private async rejoin(inviter: SimPhone): Promise<string> {
+    const person = this.draw.pick(
+      this.gone.filter((gone) => !this.phones.some((phone) => phone.person === gone.person)),
+    );
+    if (person === undefined) return `${inviter.label} lädt wieder ein: niemand ausgezogen`;
+    if (this.phones.length + this.waiting.length >= this.options.phones)
+      return `${inviter.label} lädt wieder ein: WG voll`;
+    let code: string;
+    try {
+      code = String((await v3(inviter, 'POST', this.path('invites')))['code']);
+    } catch (failure) {
+      this.count(failureText(failure));
+      return `${inviter.label} lädt ${person.person} wieder ein → ${failureText(failure)}`;
+    }
+    this.gone = this.gone.filter((gone) => gone !== person);
+    const back = await returningPhone(this.net, person);
+    try {
+      await v3(back, 'POST', '/api/v3/invites/verify', { code });
+      const asked = await v3(back, 'POST', '/api/v3/invites/accept', { code, memberName: person.person });
+      this.waiting.push({ phone: back, requestId: String(asked['requestId']) });
+    } catch (failure) {
+      const line = `${back.label} fragt wieder mit ${inviter.label}s Code → ${failureText(failure)}`;
+      this.count(failureText(failure), `Runde ${this.round}: ${line}`);
+      return line;
+    }
+    const admitters = this.online().filter((phone) => phone === inviter || this.draw.chance(0.4));
+    for (const phone of admitters) await phone.hub.listEncryptedGroups(true).catch(() => undefined);
+    await this.poll();
+    return `${back.label} fragt wieder mit ${inviter.label}s Code, geprüft von ${admitters.map((p) => p.label).join(', ')}`;
+  }
+
+  /** The actor's person pairs a tablet: a second device of the same member. */
+  private async pair(owner: SimPhone): Promise<string> {
+    const tablets = this.phones.filter((phone) => phone.pairedWith !== undefined).length;
+    if (owner.pairedWith !== undefined || owner.tablet !== undefined || owner.memberId === '' || tablets >= MAX_TABLETS)
+      return `${owner.label} koppelt kein Tablet`;
+    const tablet = await pairedTablet(this.net, owner, this.streamId).catch((failure: unknown) => failureText(failure));
+    if (typeof tablet === 'string' || tablet === null) {
+      const line = `${owner.label} koppelt ein Tablet → ${tablet ?? 'kein Willkommen'}`;
+      this.count(tablet ?? 'kein Willkommen', `Runde ${this.round}: ${line}`);
+      return line;
+    }
+    this.count('ok');
+    this.phones.push(tablet);
+    return `${owner.label} koppelt ${tablet.label} (ab Ereignis ${tablet.fromSequence})`;
+  }
+
+  /** A lost phone is switched on again: it sends what it held, or finds it no longer may. */
+  private async oldPhoneBack(): Promise<string> {
+    const old = this.draw.pick(this.oldPhones);
+    if (old === undefined) return 'kein altes Telefon';
+    this.oldPhones = this.oldPhones.filter((phone) => phone !== old);
+    old.online = true;
+    await old.hub.listEncryptedGroups(true).catch(() => undefined);
+    const synced = await old.streams.syncStream(this.streamId).then(
+      () => 'synchronisiert',
+      (failure: unknown) => failureText(failure),
+    );
+    const left = (await this.queued(old)).length;
+    return `altes ${old.label} wieder an → ${synced}, ${left} noch in der Warteschlange`;
+  }
+
+  /** Two or three phones go offline at once, each changes something, and some come back. */
+  private async offlineBurst(): Promise<string> {
+    const online = this.online();
+    const group: SimPhone[] = [];
+    for (let n = 2 + this.draw.int(2); n > 0 && online.length > 0; n -= 1)
+      group.push(...online.splice(this.draw.int(online.length), 1));
+    for (const phone of group) phone.online = false;
+    const lines: string[] = [];
+    for (const phone of group) for (let n = 1 + this.draw.int(3); n > 0; n -= 1) lines.push(await this.command(phone));
+    const back = group.filter(() => this.draw.chance(0.5));
+    for (const phone of back) phone.online = true;
+    return `offline zugleich: ${group.map((p) => p.label).join(', ')}; wieder da: ${back.map((p) => p.label).join(', ') || '-'}\n    ${lines.join('\n    ')}`;
+  }
+
   private async leave(actor: SimPhone): Promise<string> {
     if (actor.memberId === (await this.founderId(actor))) return `${actor.label} bleibt (gründet die WG)`;
     try {
@@ -259,16 +421,26 @@ class WgRun {
     }
     this.count('ok');
     this.phones = this.phones.filter((phone) => phone !== actor);
+    if (actor.pairedWith === undefined) this.gone.push(actor);
     return `${actor.label} zieht aus`;
   }
 
   /** The actor's phone is lost; a new one restores from the words, another member is trusted to answer. */
   private async restore(lost: SimPhone): Promise<string> {
+    if (lost.pairedWith !== undefined) return `${lost.label} verloren: ein Tablet stellt nicht wieder her`;
     const trusted = this.draw.pick(this.phones.filter((phone) => phone.person !== lost.person));
     if (trusted === undefined) return `${lost.label} verloren: niemand da`;
+    // At times the phone was offline with changes not yet sent; it is found again later.
+    const unsent: string[] = [];
+    if (this.draw.chance(0.5)) {
+      lost.online = false;
+      for (let n = 1 + this.draw.int(2); n > 0; n -= 1) unsent.push(await this.command(lost));
+      this.oldPhones.push(lost);
+    }
     this.phones = this.phones.filter((phone) => phone !== lost);
     this.restoring.push(await restoredPhone(this.net, lost, this.streamId, trusted.identityId));
-    return `${lost.label} verloren, neues Telefon vertraut ${trusted.label}`;
+    const held = unsent.length > 0 ? `, hält noch:\n    ${unsent.join('\n    ')}` : '';
+    return `${lost.label} verloren, neues Telefon vertraut ${trusted.label}${held}`;
   }
 
   /** Newcomers and restored phones ask for their answer; those taken in become phones of the WG. */
@@ -299,6 +471,7 @@ class WgRun {
     phone.memberId = await memberIdIn(phone, this.streamId);
     phone.fromSequence = Number((await streamRecord(phone, this.streamId))?.['sequence'] ?? 0);
     this.phones.push(phone);
+    if (how === 'wiederhergestellt') this.afterRestore.push(phone);
     this.log.push(`${phone.label} ${how} (ab Ereignis ${phone.fromSequence})`);
   }
 
@@ -332,7 +505,11 @@ class WgRun {
       // A newcomer taken in without a copy of the WG stays, to be told as a difference.
       if (phone.memberId === '') phone.memberId = await memberIdIn(phone, this.streamId);
       if (phone.memberId === '' || members[phone.memberId]?.['active'] === true) kept.push(phone);
-      else this.log.push(`${phone.label} ist nicht mehr in der WG`);
+      else {
+        this.log.push(`${phone.label} ist nicht mehr in der WG`);
+        if (phone.pairedWith === undefined && !this.gone.some((gone) => gone.person === phone.person))
+          this.gone.push(phone);
+      }
     }
     this.phones = kept;
   }
@@ -347,7 +524,46 @@ class WgRun {
     const probes = this.probes.filter((probe) => this.phones.some((phone) => phone.memberId === probe.actorId));
     const found = differences(this.net.bridge, views, probes, this.net.clock.nowMs());
     const withoutCopy = this.online().filter((phone) => !views.some((view) => view.label === phone.label));
+    const persons = new Set(this.phones.map((phone) => phone.person));
+    const { lines, open } = untoldChanges(
+      views,
+      this.changes.filter((change) => persons.has(change.person)),
+      { waitsToSend: (change) => this.waitsToSend(change), told: (change) => this.told(change) },
+    );
+    this.changes = open;
+    for (const line of lines) this.untold.push({ round: this.round, line });
     return [...found, ...withoutCopy.map((phone) => `${phone.label}: aufgenommen, hält aber keine Kopie der WG`)];
+  }
+
+  /** Whether an offline device of the change's person (a lost phone too) still holds it to send. */
+  private waitsToSend(change: Change): boolean {
+    return [...this.phones, ...this.oldPhones].some(
+      (phone) =>
+        phone.person === change.person && !phone.online && this.queuedNow.get(phone)?.includes(change.opId) === true,
+    );
+  }
+
+  /** The queues of every device, read before the check (the check itself reads nothing). */
+  queuedNow = new Map<SimPhone, string[]>();
+
+  async readQueues(): Promise<void> {
+    this.queuedNow.clear();
+    for (const phone of [...this.phones, ...this.oldPhones]) this.queuedNow.set(phone, await this.queued(phone));
+  }
+
+  /**
+   * Whether the person's current phone names the change on its Start tab: the app's own list of the
+   * member's notices over its saved state, where a notice names a change by its id in its seen key.
+   */
+  private told(change: Change): boolean {
+    const phone = this.phones.find(
+      (candidate) => candidate.person === change.person && candidate.pairedWith === undefined,
+    );
+    if (phone === undefined) return false;
+    const month = new Date(this.net.clock.nowMs()).toISOString().slice(0, 7);
+    const state = SavedGroupState.empty(this.streamId, 'serious', month);
+    const notices = collectHomeNotices([], state, phone.memberId, () => null, this.net.clock.nowMs());
+    return notices.some((notice) => notice.seenKey.includes(change.opId));
   }
 }
 
@@ -378,6 +594,7 @@ export async function runWgSimulation(net: RelayTestNet, options: WgSimulationOp
       for (let i = 0; i < size; i += 1) await run.step();
       done += size;
       await withinLimit(run.catchUp(), 'Aufholen');
+      await run.readQueues();
       found = withoutIgnored(await run.check(), options.ignore ?? []);
     } catch (failure) {
       found = [`Abbruch: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}`];
@@ -403,5 +620,7 @@ export async function runWgSimulation(net: RelayTestNet, options: WgSimulationOp
     differences: differencesSeen,
     outcomes: run.outcomes,
     examples: run.examples,
+    kinds: run.kinds,
+    untold: run.untold,
   };
 }

@@ -10,7 +10,8 @@ const DAY = 86_400_000;
 
 /** A plain group command: the route under the WG and its body, as the app sends them. */
 export interface CommandDraw {
-  readonly method: 'POST' | 'DELETE' | 'GET-THEN-POST';
+  /** `UPLOAD-THEN-POST`: a photo is uploaded first and its id put into the body's `photoIds`. */
+  readonly method: 'POST' | 'DELETE' | 'GET-THEN-POST' | 'UPLOAD-THEN-POST';
   readonly sub: string;
   readonly body: JsonObject;
 }
@@ -87,7 +88,11 @@ function entry(draw: Draw, doc: JsonObject, actorId: string, now: number): Comma
 /** The kinds of plain commands, and how often each is drawn. */
 export const COMMAND_WEIGHTS = {
   entry: 14,
+  photoEntry: 3,
+  photoDelete: 2,
+  photoRestore: 2,
   edit: 4,
+  oldEdit: 2,
   delete: 3,
   deletionRequest: 2,
   restore: 3,
@@ -164,8 +169,30 @@ export function drawCommand(
   switch (kind) {
     case 'entry':
       return entry(draw, doc, actorId, now);
+    case 'photoEntry': {
+      const filed = entry(draw, doc, actorId, now);
+      return filed === null ? null : { ...filed, method: 'UPLOAD-THEN-POST' };
+    }
+    case 'photoDelete': {
+      const withPhoto = entries.filter((e) => Array.isArray(e['photoIds']) && e['photoIds'].length > 0);
+      const chosen = draw.pick(withPhoto);
+      const photoId = draw.pick((chosen?.['photoIds'] ?? []) as string[]);
+      return chosen === undefined || photoId === undefined
+        ? null
+        : post(`entries/${String(chosen['id'])}/photos/${photoId}/delete`);
+    }
+    case 'photoRestore':
+      return at(values(doc, 'photoRecycle'), (id) => post(`photo-recycle-bin/${id}/restore`));
     case 'edit':
       return at(entries, (id) => post(`entries/${id}/edit`, { durationDays: 1 + draw.int(3), note: draw.word() }));
+    case 'oldEdit': {
+      // One of the actor's own oldest entries: a phone restored from the words edits what it filed long ago.
+      const own = entries
+        .filter((e) => e['actorId'] === actorId)
+        .sort((a, b) => Number(a['createdAt'] ?? 0) - Number(b['createdAt'] ?? 0))
+        .slice(0, 3);
+      return at(own, (id) => post(`entries/${id}/edit`, { durationDays: 1 + draw.int(3), note: `alt ${draw.word()}` }));
+    }
     case 'delete':
       return at(entries, (id) => post(`entries/${id}/delete`));
     case 'deletionRequest':
@@ -317,6 +344,9 @@ export function drawCommand(
       );
   }
 }
+
+/** The kinds only the founder may do: drawn for the founder's phone when it is online. */
+export const FOUNDER_KINDS: ReadonlySet<CommandKind> = new Set(['removal', 'removalDecision', 'photoRestore']);
 
 /** The engine route of a drawn command (a DELETE goes to its route's "delete"). */
 export function routeOf(command: Pick<CommandDraw, 'method' | 'sub'>): string {

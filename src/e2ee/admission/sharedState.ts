@@ -71,6 +71,9 @@ function levelled(
 
 type Hasher = Pick<StreamBridge, 'hash'>;
 
+/** Stands for a hasher in `sharedStateRecords`: the records are given in their levelled form, unhashed. */
+const IN_THE_CLEAR: Hasher = { hash: () => '' };
+
 /**
  * The hash of each record's levelled form, remembered per record object: a stored projection's
  * records are replaced, never changed in place (the engine copies what it writes), so after an event
@@ -98,6 +101,10 @@ function hashedRecords(
   const out: JsonObject = {};
   for (const [id, record] of Object.entries(mapOf(value))) {
     if (!isJsonObject(record)) continue;
+    if (bridge === IN_THE_CLEAR) {
+      out[id] = level(record);
+      continue;
+    }
     let digest = byRecord.get(record);
     if (digest === undefined) {
       digest = bridge.hash(level(record));
@@ -251,6 +258,14 @@ export function sharedStateView(projection: JsonObject, bridge: Hasher): JsonObj
     }
   }
   return view;
+}
+
+/**
+ * The levelled shared state with every record in the clear (the digest hashes some of them one by
+ * one): what two phones whose digests differ are compared by, field by field.
+ */
+export function sharedStateRecords(projection: JsonObject): JsonObject {
+  return sharedStateView(projection, IN_THE_CLEAR);
 }
 
 /** The hash of the declared shared state of a projection: equal on every phone that holds the same WG. */
