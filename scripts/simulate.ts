@@ -40,6 +40,7 @@ interface SeedReport {
   readonly examples: Readonly<Record<string, string>>;
   readonly kinds: Readonly<Record<string, number>>;
   readonly untold: readonly string[];
+  readonly leftBehind: readonly string[];
 }
 
 async function runSeed(seed: number): Promise<SeedReport> {
@@ -64,6 +65,7 @@ async function runSeed(seed: number): Promise<SeedReport> {
       examples: result.examples,
       kinds: result.kinds,
       untold: result.untold.map(({ round, line }) => `Runde ${round}: ${line}`),
+      leftBehind: result.leftBehind.map(({ round, line }) => `Runde ${round}: ${line}`),
     };
   } finally {
     await net.close();
@@ -99,6 +101,7 @@ class Tally {
   readonly operations: Record<string, number> = {};
   readonly failed: number[] = [];
   readonly untoldSeeds: number[] = [];
+  readonly tabletSeeds: number[] = [];
 
   add(report: SeedReport): void {
     const note = (map: Map<string, { count: number; seeds: Set<number> }>, kind: string) => {
@@ -121,6 +124,8 @@ class Tally {
     const took = `${report.seconds.toFixed(1)} s`;
     if (report.untold.length > 0) this.untoldSeeds.push(report.seed);
     if (verbose) for (const line of report.untold) console.log(`seed ${report.seed}, ${line}`);
+    for (const line of report.leftBehind) console.log(`seed ${report.seed}, Tablet: ${line}`);
+    if (report.leftBehind.length > 0) this.tabletSeeds.push(report.seed);
     if (report.failure === '') console.log(`seed ${report.seed}: eine WG nach ${report.rounds} Runden (${took})`);
     else {
       this.failed.push(report.seed);
@@ -150,7 +155,7 @@ class Tally {
     console.log(
       `\n${seeds} Seeds zu ${ops} Operationen mit ${phones} Telefonen in ${minutes} min (${workers} Prozesse); ` +
         `eine WG: ${seeds - failed.length}; geteilt: ${failed.length === 0 ? 'keiner' : failed.join(', ')}; ` +
-        `mit ungesagten Änderungen: ${this.untoldSeeds.length}`,
+        `mit ungesagten Änderungen: ${this.untoldSeeds.length}; mit zurückgelassenem Tablet: ${this.tabletSeeds.length}`,
     );
     process.exitCode = failed.length === 0 ? 0 : 1;
   }

@@ -13,11 +13,12 @@ import type { JsonObject } from '../../src/platform/json/jsonValue';
 import type { RelayTestNet } from '../../relay/v4/relayTestKit';
 import { seededRandom } from '../../src/platform/random';
 import { streamDevice } from './streamTestKit';
-import { SavedGroupState } from '../../src/model/savedGroupState';
-import { collectHomeNotices } from '../../src/app/shell/homeNotices';
+import { buildHandedOverState } from '../../src/e2ee/admission/collectiveState';
+import { projectionFromCollectiveState } from '../../src/e2ee/admission/projectionFromCollectiveState';
 import { APP_OPERATION_LABEL } from '../../src/e2ee/router/groupCommand';
 import { COMMAND_WEIGHTS, Draw, drawCommand, FOUNDER_KINDS, routeOf, type CommandKind } from './wgSimulationOps';
-import { differences, untoldChanges, type Change, type PhoneView, type Probe } from './wgSimulationChecks';
+import { differences, type PhoneView, type Probe } from './wgSimulationChecks';
+import { ChangeLedger, queuedOpIds } from './wgSimulationChanges';
 import {
   memberIdIn,
   newcomerPhone,
@@ -46,6 +47,11 @@ export interface WgSimulationOptions {
   readonly ignore?: readonly RegExp[];
   /** Hears every line of the log as it is written (the long run's `--trace`). */
   readonly trace?: (line: string) => void;
+  /**
+   * Sees every copy of the WG after each round: each online phone's, and the one a member joining
+   * from that phone would build from its handed-over state.
+   */
+  readonly observe?: (projection: JsonObject) => void;
 }
 
 export interface WgSimulationResult {
@@ -63,6 +69,8 @@ export interface WgSimulationResult {
   readonly kinds: Readonly<Record<string, number>>;
   /** Changes answered "ok" that did not reach every phone and were not told to their author. */
   readonly untold: readonly { readonly round: number; readonly line: string }[];
+  /** What the tablets whose owners restored on a new phone held once they were left behind. */
+  readonly leftBehind: readonly { readonly round: number; readonly line: string }[];
 }
 
 const NAMES = ['Anna', 'Ben', 'Cleo', 'Dora', 'Emil', 'Fritz', 'Greta', 'Hugo', 'Ida', 'Jonas', 'Kira', 'Lars'];
@@ -120,9 +128,12 @@ class WgRun {
   /** Phones restored from the words that have yet to edit their old entries. */
   afterRestore: SimPhone[] = [];
   /** Changes answered "ok" (or kept to send) and not yet found on every phone. */
-  changes: Change[] = [];
+  changes = new ChangeLedger('', () => 0);
   readonly kinds: Record<string, number> = {};
   readonly untold: { round: number; line: string }[] = [];
+  /** Tablets whose owner restored on a new phone: looked at once, then let go. */
+  tabletsLeft: SimPhone[] = [];
+  readonly leftBehind: { round: number; line: string }[] = [];
   names = 0;
   streamId = '';
 
@@ -141,6 +152,7 @@ class WgRun {
   async setUp(): Promise<void> {
     const founder = await streamDevice(this.net);
     this.streamId = await founder.streams.createHouseholdGroup(`WG ${this.options.seed}`, NAMES[0]!);
+    this.changes = new ChangeLedger(this.streamId, () => this.net.clock.nowMs());
     this.phones.push(await phoneOf(this.net, founder, NAMES[0]!, NAMES[0]!, this.streamId));
     this.names = 1;
     await v3(this.phones[0]!, 'POST', this.path('settings'), {
@@ -254,7 +266,7 @@ class WgRun {
     let outcome = 'ok';
     let route = routeOf(drawn);
     let body = drawn.body;
-    const queuedBefore = await this.queued(actor);
+    const queuedBefore = await queuedOpIds(actor, this.streamId);
     try {
       if (drawn.method === 'UPLOAD-THEN-POST') {
         actor.calls += 1;
@@ -293,10 +305,12 @@ class WgRun {
       drawn.sub,
       `${actor.label}-${method}-${this.path(drawn.sub)}-${actor.calls}`,
     ]);
-    const queued = (await this.queued(actor)).filter((id) => !queuedBefore.includes(id));
+    const queued = (await queuedOpIds(actor, this.streamId)).filter((id) => !queuedBefore.includes(id));
     if (outcome === 'ok' || queued.includes(opId))
-      this.changes.push({ opId, person: actor.person, line: `Runde ${this.round}: ${line}` });
-    if (actor.memberId !== '') this.probes.push({ actorId: actor.memberId, route, body });
+      this.changes.add({ opId, person: actor.person, line: `Runde ${this.round}: ${line}` });
+    // A photo goes with one entry: a second entry naming it is no user's path.
+    if (actor.memberId !== '' && drawn.method !== 'UPLOAD-THEN-POST')
+      this.probes.push({ actorId: actor.memberId, route, body });
     return line;
   }
 
@@ -326,12 +340,6 @@ class WgRun {
     for (const phone of admitters) await phone.hub.listEncryptedGroups(true).catch(() => undefined);
     await this.poll();
     return `${name} fragt mit ${inviter.label}s Code, geprüft von ${admitters.map((p) => p.label).join(', ')}`;
-  }
-
-  /** The opIds in the phone's queue of changes to send. */
-  private async queued(phone: SimPhone): Promise<string[]> {
-    const commands = (await streamRecord(phone, this.streamId))?.['commands'];
-    return Array.isArray(commands) ? commands.map((command) => String((command as JsonObject)['opId'])) : [];
   }
 
   /** A person who left or was removed is invited again and asks on the phone they kept. */
@@ -393,7 +401,7 @@ class WgRun {
       () => 'synchronisiert',
       (failure: unknown) => failureText(failure),
     );
-    const left = (await this.queued(old)).length;
+    const left = (await queuedOpIds(old, this.streamId)).length;
     return `altes ${old.label} wieder an → ${synced}, ${left} noch in der Warteschlange`;
   }
 
@@ -438,6 +446,12 @@ class WgRun {
       this.oldPhones.push(lost);
     }
     this.phones = this.phones.filter((phone) => phone !== lost);
+    // The tablet paired with the lost phone is left behind: what it holds then is noted apart.
+    const tablet = lost.tablet;
+    if (tablet !== undefined && this.phones.includes(tablet)) {
+      this.phones = this.phones.filter((phone) => phone !== tablet);
+      this.tabletsLeft.push(tablet);
+    }
     this.restoring.push(await restoredPhone(this.net, lost, this.streamId, trusted.identityId));
     const held = unsent.length > 0 ? `, hält noch:\n    ${unsent.join('\n    ')}` : '';
     return `${lost.label} verloren, neues Telefon vertraut ${trusted.label}${held}`;
@@ -523,47 +537,55 @@ class WgRun {
     }
     const probes = this.probes.filter((probe) => this.phones.some((phone) => phone.memberId === probe.actorId));
     const found = differences(this.net.bridge, views, probes, this.net.clock.nowMs());
+    const observe = this.options.observe;
+    for (const view of observe === undefined ? [] : views) {
+      const projection = view.record['projection'] as JsonObject;
+      observe?.(projection);
+      observe?.(projectionFromCollectiveState(this.net.bridge, buildHandedOverState(this.net.bridge, projection), {}));
+    }
+    await this.lookAtTabletsLeft(views[0]);
     const withoutCopy = this.online().filter((phone) => !views.some((view) => view.label === phone.label));
-    const persons = new Set(this.phones.map((phone) => phone.person));
-    const { lines, open } = untoldChanges(
-      views,
-      this.changes.filter((change) => persons.has(change.person)),
-      { waitsToSend: (change) => this.waitsToSend(change), told: (change) => this.told(change) },
-    );
-    this.changes = open;
-    for (const line of lines) this.untold.push({ round: this.round, line });
+    for (const line of this.changes.settle(views, this.phones, [...this.phones, ...this.oldPhones]))
+      this.untold.push({ round: this.round, line });
     return [...found, ...withoutCopy.map((phone) => `${phone.label}: aufgenommen, hält aber keine Kopie der WG`)];
   }
 
-  /** Whether an offline device of the change's person (a lost phone too) still holds it to send. */
-  private waitsToSend(change: Change): boolean {
-    return [...this.phones, ...this.oldPhones].some(
-      (phone) =>
-        phone.person === change.person && !phone.online && this.queuedNow.get(phone)?.includes(change.opId) === true,
-    );
-  }
-
-  /** The queues of every device, read before the check (the check itself reads nothing). */
-  queuedNow = new Map<SimPhone, string[]>();
-
-  async readQueues(): Promise<void> {
-    this.queuedNow.clear();
-    for (const phone of [...this.phones, ...this.oldPhones]) this.queuedNow.set(phone, await this.queued(phone));
-  }
-
-  /**
-   * Whether the person's current phone names the change on its Start tab: the app's own list of the
-   * member's notices over its saved state, where a notice names a change by its id in its seen key.
-   */
-  private told(change: Change): boolean {
-    const phone = this.phones.find(
-      (candidate) => candidate.person === change.person && candidate.pairedWith === undefined,
-    );
-    if (phone === undefined) return false;
-    const month = new Date(this.net.clock.nowMs()).toISOString().slice(0, 7);
-    const state = SavedGroupState.empty(this.streamId, 'serious', month);
-    const notices = collectHomeNotices([], state, phone.memberId, () => null, this.net.clock.nowMs());
-    return notices.some((notice) => notice.seenKey.includes(change.opId));
+  /** Each tablet left behind, once it tried to catch up, against the first phone's copy. */
+  private async lookAtTabletsLeft(first: PhoneView | undefined): Promise<void> {
+    for (const tablet of this.tabletsLeft.splice(0)) {
+      tablet.online = true;
+      await tablet.hub.listEncryptedGroups(true).catch(() => undefined);
+      const synced = await tablet.streams.syncStream(this.streamId).then(
+        () => 'synchronisiert',
+        (failure: unknown) => failureText(failure),
+      );
+      const record = await streamRecord(tablet, this.streamId);
+      const view =
+        first === undefined
+          ? []
+          : differences(
+              this.net.bridge,
+              [
+                first,
+                {
+                  label: tablet.label,
+                  memberId: tablet.memberId,
+                  fromSequence: tablet.fromSequence,
+                  record: record ?? {},
+                },
+              ],
+              [],
+              this.net.clock.nowMs(),
+            );
+      const what =
+        record === undefined
+          ? 'hält keine Kopie'
+          : `${String(record['status'])}, Epoche ${String(record['epoch'])}, Ereignis ${String(record['sequence'])}`;
+      this.leftBehind.push({
+        round: this.round,
+        line: `${tablet.label} zurückgelassen (${synced}): ${what}; ${view.filter((line) => !line.startsWith(' ') && !line.startsWith('Telefone')).join(' | ') || 'wie die anderen'}`,
+      });
+    }
   }
 }
 
@@ -594,7 +616,7 @@ export async function runWgSimulation(net: RelayTestNet, options: WgSimulationOp
       for (let i = 0; i < size; i += 1) await run.step();
       done += size;
       await withinLimit(run.catchUp(), 'Aufholen');
-      await run.readQueues();
+      await run.changes.readQueues([...run.phones, ...run.oldPhones]);
       found = withoutIgnored(await run.check(), options.ignore ?? []);
     } catch (failure) {
       found = [`Abbruch: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}`];
@@ -622,5 +644,6 @@ export async function runWgSimulation(net: RelayTestNet, options: WgSimulationOp
     examples: run.examples,
     kinds: run.kinds,
     untold: run.untold,
+    leftBehind: run.leftBehind,
   };
 }

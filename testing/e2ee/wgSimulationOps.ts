@@ -71,6 +71,21 @@ function entry(draw: Draw, doc: JsonObject, actorId: string, now: number): Comma
   const others = activeMemberIds(doc).filter((id) => id !== actorId);
   const subject = type === 'REPORT' ? draw.pick(others) : draw.chance(0.7) ? actorId : draw.pick(others);
   if (category === undefined || subject === undefined) return null;
+  if (type === 'GOOD_DEED' && draw.chance(0.25)) {
+    // A free good deed: points of the filer's choosing, which the others may object to.
+    return {
+      method: 'POST',
+      sub: 'entries',
+      body: {
+        type,
+        freeEntry: { name: `${draw.word()} gemacht`, points: 5 * (1 + draw.int(6)) },
+        subjectMemberIds: [subject],
+        date: civilDate(now - draw.int(3) * DAY),
+        note: `${draw.word()} ${draw.int(1000)}`,
+        durationDays: 1,
+      },
+    };
+  }
   return {
     method: 'POST',
     sub: 'entries',
@@ -202,8 +217,9 @@ export function drawCommand(
     case 'purge':
       return at(values(doc, 'entryRecycle'), (id) => post(`entry-recycle-bin/${id}/purge`));
     case 'appeal':
+      // Mostly by the accused, who alone may appeal; now and then by someone else, to be refused.
       return at(
-        entries.filter((e) => e['type'] === 'REPORT'),
+        entries.filter((e) => e['type'] === 'REPORT' && (e['subjectId'] === actorId || draw.chance(0.2))),
         (id) => post(`entries/${id}/appeals`, { reason: 'Das stimmt so nicht.', clientRequestId: requestId() }),
       );
     case 'jury':
@@ -220,8 +236,9 @@ export function drawCommand(
         (id) => post(`entries/${id}/witness`, { vote: draw.chance(0.5) ? 'CONFIRM' : 'REJECT', confess: false }),
       );
     case 'objection':
+      // Mostly free good deeds, the only ones an objection may take on.
       return at(
-        entries.filter((e) => e['type'] === 'GOOD_DEED'),
+        entries.filter((e) => e['type'] === 'GOOD_DEED' && (e['categoryId'] === 'free_entry_good' || draw.chance(0.2))),
         (id) => post(`entries/${id}/point-objections`, { clientRequestId: requestId() }),
       );
     case 'objectionVote':
@@ -346,7 +363,12 @@ export function drawCommand(
 }
 
 /** The kinds only the founder may do: drawn for the founder's phone when it is online. */
-export const FOUNDER_KINDS: ReadonlySet<CommandKind> = new Set(['removal', 'removalDecision', 'photoRestore']);
+export const FOUNDER_KINDS: ReadonlySet<CommandKind> = new Set([
+  'removal',
+  'removalDecision',
+  'photoRestore',
+  'deletionRequest',
+]);
 
 /** The engine route of a drawn command (a DELETE goes to its route's "delete"). */
 export function routeOf(command: Pick<CommandDraw, 'method' | 'sub'>): string {
