@@ -160,6 +160,27 @@ describe('a joiner takes over everything shared', () => {
     expect(sharedStateDigest(bridge, here)).toBe(sharedStateDigest(bridge, there));
   });
 
+  test('a closed entry with a photo, restored from the recycle bin after a join, holds its photo on the joiner’s phone too', () => {
+    const engine = new GroupCommandEngine(hashValue);
+    const entryId = String(
+      Object.values(full['entries'] as Record<string, JsonObject>).find((entry) => entry['note'] === 'mit Foto')?.[
+        'id'
+      ],
+    );
+    const clock = Number(full['clock']);
+    const binned = engine.apply(full, 'founder-member', 'weg', {}, `entries/${entryId}/delete`, clock + 1).state;
+    const itemId = Object.keys(binned['entryRecycle'] as JsonObject).find((id) =>
+      JSON.stringify((binned['entryRecycle'] as JsonObject)[id]).includes(entryId),
+    );
+    const later = projectionFromCollectiveState(bridge, buildHandedOverState(bridge, binned), {});
+    const restored = (doc: JsonObject) =>
+      engine.apply(doc, 'founder-member', 'zurueck', {}, `entry-recycle-bin/${String(itemId)}/restore`, clock + 2)
+        .state;
+    const [there, here] = [restored(binned), restored(later)];
+    expect((here['entries'] as Record<string, JsonObject>)[entryId]?.['photoIds']).toEqual(['p3']);
+    expect(buildHandedOverState(bridge, here)).toEqual(buildHandedOverState(bridge, there));
+  });
+
   test('every task keeps its creator', () => {
     const creators = (doc: JsonObject) =>
       Object.values(doc['tasks'] as Record<string, JsonObject>).map((task) => task['createdByMemberId']);
