@@ -181,6 +181,27 @@ describe('a joiner takes over everything shared', () => {
     expect(buildHandedOverState(bridge, here)).toEqual(buildHandedOverState(bridge, there));
   });
 
+  test('an open case deleted after a join is handed over alike by the phone that filed it and by the joiner', () => {
+    const wg = everyRecordProjection();
+    const filed = wg.run('m-cleo', 'entries', {
+      type: 'REPORT',
+      categoryId: 'neg_sieb',
+      subjectMemberIds: ['m-ben'],
+      date: new Date(Number(wg.doc['clock'])).toISOString().slice(0, 10),
+      note: 'frisch',
+    });
+    const entryId = String(((filed['entries'] as JsonObject[])[0] as JsonObject)['id']);
+    const engine = new GroupCommandEngine(hashValue);
+    const clock = Number(wg.doc['clock']);
+    const deleted = (doc: JsonObject) =>
+      engine.apply(doc, 'founder-member', 'weg', {}, `entries/${entryId}/delete`, clock + 1).state;
+    const there = deleted(wg.doc);
+    const here = deleted(projectionFromCollectiveState(bridge, buildHandedOverState(bridge, wg.doc), {}));
+    const handed = buildHandedOverState(bridge, there);
+    expect(Object.keys((handed['shared'] as JsonObject)['openRecycled'] as JsonObject)).toHaveLength(1);
+    expect(buildHandedOverState(bridge, here)).toEqual(handed);
+  });
+
   test('every task keeps its creator', () => {
     const creators = (doc: JsonObject) =>
       Object.values(doc['tasks'] as Record<string, JsonObject>).map((task) => task['createdByMemberId']);
