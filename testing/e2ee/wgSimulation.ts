@@ -541,7 +541,13 @@ class WgRun {
     for (const view of observe === undefined ? [] : views) {
       const projection = view.record['projection'] as JsonObject;
       observe?.(projection);
-      observe?.(projectionFromCollectiveState(this.net.bridge, buildHandedOverState(this.net.bridge, projection), {}));
+      // The admission sends the media records the handed-over state names beside it.
+      const handed = buildHandedOverState(this.net.bridge, projection);
+      const media = (projection['media'] ?? {}) as Record<string, JsonObject>;
+      const records = Object.fromEntries(
+        Object.keys((handed['media'] ?? {}) as JsonObject).map((id) => [id, media[id] ?? {}]),
+      );
+      observe?.(projectionFromCollectiveState(this.net.bridge, handed, records));
     }
     await this.lookAtTabletsLeft(views[0]);
     const withoutCopy = this.online().filter((phone) => !views.some((view) => view.label === phone.label));
