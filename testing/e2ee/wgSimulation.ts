@@ -501,6 +501,13 @@ class WgRun {
       for (const phone of this.online()) await phone.hub.listEncryptedGroups(true).catch(() => undefined);
       await this.poll();
       for (const phone of this.online()) await phone.streams.syncStream(this.streamId).catch(() => undefined);
+      // A phone that could not follow the WG waits for another member to open the app: when every
+      // phone online waits so, one that is offline is opened, as someone in the WG would.
+      if (pass === 2 || !(await this.allOnlineWait())) continue;
+      const back = this.draw.pick(this.phones.filter((phone) => !phone.online));
+      if (back === undefined) continue;
+      back.online = true;
+      this.log.push(`${back.label} wieder online (die anderen warten auf ein Mitglied)`);
     }
     // Phones whose member left or was removed are no longer of the WG: judged by the copy furthest on
     // (a removed phone is no longer let in to fetch the events that tell it so).
@@ -526,6 +533,12 @@ class WgRun {
       }
     }
     this.phones = kept;
+  }
+
+  private async allOnlineWait(): Promise<boolean> {
+    for (const phone of this.online())
+      if ((await streamRecord(phone, this.streamId))?.['status'] !== 'rekey-required') return false;
+    return this.online().length > 0;
   }
 
   async check(): Promise<string[]> {
