@@ -46,10 +46,7 @@ export class ChangeLedger {
       {
         waitsToSend: (change) =>
           devices.some(
-            (device) =>
-              device.person === change.person &&
-              !device.online &&
-              this.queues.get(device)?.includes(change.opId) === true,
+            (device) => device.person === change.person && this.queues.get(device)?.includes(change.opId) === true,
           ),
         told: (change) => this.told(change, phones),
       },

@@ -147,7 +147,7 @@ export interface Change {
 
 /** What the checks read of a person's devices: whether one is offline still holding the change to send. */
 export interface ChangeHolders {
-  /** Some device of the person is offline (or not back yet) with the change still in its queue. */
+  /** Some device of the person (a lost phone too) still holds the change in its queue to send. */
   waitsToSend(change: Change): boolean;
   /** The person's current phone names the change on its Start tab. */
   told(change: Change): boolean;
