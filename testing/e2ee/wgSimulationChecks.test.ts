@@ -1,9 +1,9 @@
-import { beforeAll, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import type { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
 import { buildGenesisGroupState } from '../../src/engine/document';
 import { engineBridge } from './identityTestKit';
-import { differences, type PhoneView } from './wgSimulationChecks';
+import { differences, untoldChanges, type Change, type PhoneView } from './wgSimulationChecks';
 
 // The simulation is only as good as its verdict: two copies that differ in any way the WG shares must
 // be told apart, with the path or the event that differs, and two equal copies must not.
@@ -54,6 +54,17 @@ test.each([
     '  .group.name: "Kanalstraße 5" ≠ "Hinterhaus"',
   ],
   [
+    'a field the declaration does not name',
+    (record: JsonObject) => ((record['projection'] as JsonObject)['ringBell'] = 1),
+    'Ben: nicht erklärt ringBell',
+  ],
+  [
+    'another name of a member',
+    (record: JsonObject) =>
+      ((((record['projection'] as JsonObject)['members'] as JsonObject)['anna'] as JsonObject)['name'] = 'Anni'),
+    '  .members.anna.name: "Anna" ≠ "Anni"',
+  ],
+  [
     'a change answered otherwise',
     (record: JsonObject) =>
       ((((record['projection'] as JsonObject)['members'] as JsonObject)['anna'] as JsonObject)['active'] = false),
@@ -63,4 +74,30 @@ test.each([
   const found = differences(bridge, [view('Anna'), view('Ben', change)], [settingsProbe], NOW);
   expect(found[0]).toMatch(/^Telefone: Anna/);
   expect(found).toContain(line);
+});
+
+describe('a change answered "ok" reaches every phone or its author is told', () => {
+  const applied = (opIds: string[]) => (record: JsonObject) =>
+    ((record['projection'] as JsonObject)['applied'] = Object.fromEntries(opIds.map((id) => [id, { hash: id }])));
+  const change: Change = { opId: 'op-1', person: 'Anna', line: 'Anna POST entries → ok' };
+  const holders = (waits: boolean, told: boolean) => ({ waitsToSend: () => waits, told: () => told });
+
+  test.each<[string, string[], boolean, boolean, string[], number]>([
+    ['on every phone', ['op-1'], false, false, [], 0],
+    ['on one phone only, not told', [], false, false, ['Ungesagt (fehlt auf Ben): Anna POST entries → ok'], 0],
+    ['on one phone only, told on its author’s Start tab', [], false, true, [], 0],
+    ['on one phone only, still waiting to be sent', [], true, false, [], 1],
+  ])('%s', (_title, onBen, waits, told, lines, open) => {
+    const views = [view('Anna', applied(['op-1'])), view('Ben', applied(onBen))];
+    const found = untoldChanges(views, [change], holders(waits, told));
+    expect(found.lines).toEqual(lines);
+    expect(found.open).toHaveLength(open);
+  });
+
+  test('a change on no phone is told as such', () => {
+    const views = [view('Anna', applied([])), view('Ben', applied([]))];
+    expect(untoldChanges(views, [change], holders(false, false)).lines).toEqual([
+      'Ungesagt (auf keinem Telefon): Anna POST entries → ok',
+    ]);
+  });
 });

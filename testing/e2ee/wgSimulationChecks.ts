@@ -1,13 +1,15 @@
 /**
- * Tests only: what the phones of a WG must hold alike once they have caught up: one epoch, one digest
- * of the shared state, the same refusals of the events they saw, and the same answer to any change
- * put to them now. A difference is told as the paths of the collective states that differ.
+ * Tests only: what the phones of a WG must hold alike once they have caught up: one epoch, the same
+ * refusals of the events they saw, the same answer to any change put to them now, the whole shared
+ * state the declaration names (field by field, not only its digest), the same handed-over state for
+ * a joiner, and no field the declaration leaves out. A difference is told as the paths that differ.
  */
 import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
 import type { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
 import { GroupCommandEngine } from '../../src/engine/groupCommandEngine';
-import { buildCollectiveState } from '../../src/e2ee/admission/collectiveState';
-import { sharedStateDigest } from '../../src/e2ee/admission/sharedState';
+import { buildHandedOverState } from '../../src/e2ee/admission/collectiveState';
+import { sharedStateDigest, sharedStateRecords } from '../../src/e2ee/admission/sharedState';
+import { undeclaredFields } from '../../src/e2ee/admission/sharedStateDeclaration';
 
 export interface PhoneView {
   readonly label: string;
@@ -113,16 +115,67 @@ export function differences(bridge: CryptoBridge, views: readonly PhoneView[], p
       );
   });
 
+  for (const view of views)
+    for (const field of undeclaredFields(projection(view))) found.push(`${view.label}: nicht erklärt ${field}`);
+  // The whole shared view and the handed-over state, each compared with the first phone's.
+  const compare = (what: string, of: (view: PhoneView) => JsonObject) => {
+    const first = of(views[0]!);
+    for (const view of views.slice(1)) {
+      const paths = differingPaths(first, of(view));
+      if (paths.length === 0) continue;
+      found.push(`${what} ${views[0]!.label} ≠ ${view.label}:`);
+      for (const path of paths) found.push(`  ${path}`);
+    }
+  };
+  compare('Geteilt', (view) => sharedStateRecords(projection(view)));
+  compare('Übergabe', (view) => buildHandedOverState(bridge, projection(view)));
+  // The digest must follow the view: alike where the views are, apart where they are not.
   const digests = views.map((view) => sharedStateDigest(bridge, projection(view)));
-  if (new Set(digests).size > 1) {
-    const states = views.map((view) => buildCollectiveState(bridge, projection(view)));
-    const first = digests[0];
-    views.forEach((view, index) => {
-      if (digests[index] === first) return;
-      found.push(`Digest ${views[0]!.label} ≠ ${view.label}:`);
-      for (const path of differingPaths(states[0], states[index])) found.push(`  ${path}`);
-    });
-  }
+  const viewsAlike = !found.some((line) => line.startsWith('Geteilt'));
+  if (viewsAlike && new Set(digests).size > 1) found.push('Digest: verschieden bei gleicher geteilter Sicht');
+  if (!viewsAlike && new Set(digests).size === 1) found.push('Digest: gleich bei verschiedener geteilter Sicht');
   if (found.length > 0) found.unshift(phonesLine());
   return found;
+}
+
+/** A change the WG answered "ok", or kept in its author's queue to send: whose and under which id. */
+export interface Change {
+  readonly opId: string;
+  readonly person: string;
+  readonly line: string;
+}
+
+/** What the checks read of a person's devices: whether one is offline still holding the change to send. */
+export interface ChangeHolders {
+  /** Some device of the person (a lost phone too) still holds the change in its queue to send. */
+  waitsToSend(change: Change): boolean;
+  /** The person's current phone names the change on its Start tab. */
+  told(change: Change): boolean;
+}
+
+const appliedOn = (view: PhoneView, opId: string) =>
+  Object.hasOwn(mapOf((view.record['projection'] as JsonObject)['applied']), opId);
+const mapOf = (value: JsonValue | undefined): JsonObject => (isObject(value) ? value : {});
+
+/**
+ * The changes that reached some phones but not all, or none, and that their author was not told of.
+ * A change held by every phone, still waiting to be sent, or told, is settled; the others are told
+ * once each, with the phones that miss it.
+ */
+export function untoldChanges(views: readonly PhoneView[], changes: readonly Change[], holders: ChangeHolders) {
+  const lines: string[] = [];
+  const open: Change[] = [];
+  for (const change of changes) {
+    const missing = views.filter((view) => !appliedOn(view, change.opId));
+    if (missing.length === 0) continue;
+    if (holders.waitsToSend(change)) {
+      open.push(change);
+      continue;
+    }
+    if (holders.told(change)) continue;
+    const where =
+      missing.length === views.length ? 'auf keinem Telefon' : `fehlt auf ${missing.map((v) => v.label).join(', ')}`;
+    lines.push(`Ungesagt (${where}): ${change.line}`);
+  }
+  return { lines, open };
 }

@@ -10,7 +10,8 @@ const DAY = 86_400_000;
 
 /** A plain group command: the route under the WG and its body, as the app sends them. */
 export interface CommandDraw {
-  readonly method: 'POST' | 'DELETE' | 'GET-THEN-POST';
+  /** `UPLOAD-THEN-POST`: a photo is uploaded first and its id put into the body's `photoIds`. */
+  readonly method: 'POST' | 'DELETE' | 'GET-THEN-POST' | 'UPLOAD-THEN-POST';
   readonly sub: string;
   readonly body: JsonObject;
 }
@@ -70,6 +71,21 @@ function entry(draw: Draw, doc: JsonObject, actorId: string, now: number): Comma
   const others = activeMemberIds(doc).filter((id) => id !== actorId);
   const subject = type === 'REPORT' ? draw.pick(others) : draw.chance(0.7) ? actorId : draw.pick(others);
   if (category === undefined || subject === undefined) return null;
+  if (type === 'GOOD_DEED' && draw.chance(0.25)) {
+    // A free good deed: points of the filer's choosing, which the others may object to.
+    return {
+      method: 'POST',
+      sub: 'entries',
+      body: {
+        type,
+        freeEntry: { name: `${draw.word()} gemacht`, points: 5 * (1 + draw.int(6)) },
+        subjectMemberIds: [subject],
+        date: civilDate(now - draw.int(3) * DAY),
+        note: `${draw.word()} ${draw.int(1000)}`,
+        durationDays: 1,
+      },
+    };
+  }
   return {
     method: 'POST',
     sub: 'entries',
@@ -87,7 +103,11 @@ function entry(draw: Draw, doc: JsonObject, actorId: string, now: number): Comma
 /** The kinds of plain commands, and how often each is drawn. */
 export const COMMAND_WEIGHTS = {
   entry: 14,
+  photoEntry: 3,
+  photoDelete: 2,
+  photoRestore: 2,
   edit: 4,
+  oldEdit: 2,
   delete: 3,
   deletionRequest: 2,
   restore: 3,
@@ -164,8 +184,30 @@ export function drawCommand(
   switch (kind) {
     case 'entry':
       return entry(draw, doc, actorId, now);
+    case 'photoEntry': {
+      const filed = entry(draw, doc, actorId, now);
+      return filed === null ? null : { ...filed, method: 'UPLOAD-THEN-POST' };
+    }
+    case 'photoDelete': {
+      const withPhoto = entries.filter((e) => Array.isArray(e['photoIds']) && e['photoIds'].length > 0);
+      const chosen = draw.pick(withPhoto);
+      const photoId = draw.pick((chosen?.['photoIds'] ?? []) as string[]);
+      return chosen === undefined || photoId === undefined
+        ? null
+        : post(`entries/${String(chosen['id'])}/photos/${photoId}/delete`);
+    }
+    case 'photoRestore':
+      return at(values(doc, 'photoRecycle'), (id) => post(`photo-recycle-bin/${id}/restore`));
     case 'edit':
       return at(entries, (id) => post(`entries/${id}/edit`, { durationDays: 1 + draw.int(3), note: draw.word() }));
+    case 'oldEdit': {
+      // One of the actor's own oldest entries: a phone restored from the words edits what it filed long ago.
+      const own = entries
+        .filter((e) => e['actorId'] === actorId)
+        .sort((a, b) => Number(a['createdAt'] ?? 0) - Number(b['createdAt'] ?? 0))
+        .slice(0, 3);
+      return at(own, (id) => post(`entries/${id}/edit`, { durationDays: 1 + draw.int(3), note: `alt ${draw.word()}` }));
+    }
     case 'delete':
       return at(entries, (id) => post(`entries/${id}/delete`));
     case 'deletionRequest':
@@ -175,8 +217,9 @@ export function drawCommand(
     case 'purge':
       return at(values(doc, 'entryRecycle'), (id) => post(`entry-recycle-bin/${id}/purge`));
     case 'appeal':
+      // Mostly by the accused, who alone may appeal; now and then by someone else, to be refused.
       return at(
-        entries.filter((e) => e['type'] === 'REPORT'),
+        entries.filter((e) => e['type'] === 'REPORT' && (e['subjectId'] === actorId || draw.chance(0.2))),
         (id) => post(`entries/${id}/appeals`, { reason: 'Das stimmt so nicht.', clientRequestId: requestId() }),
       );
     case 'jury':
@@ -193,8 +236,9 @@ export function drawCommand(
         (id) => post(`entries/${id}/witness`, { vote: draw.chance(0.5) ? 'CONFIRM' : 'REJECT', confess: false }),
       );
     case 'objection':
+      // Mostly free good deeds, the only ones an objection may take on.
       return at(
-        entries.filter((e) => e['type'] === 'GOOD_DEED'),
+        entries.filter((e) => e['type'] === 'GOOD_DEED' && (e['categoryId'] === 'free_entry_good' || draw.chance(0.2))),
         (id) => post(`entries/${id}/point-objections`, { clientRequestId: requestId() }),
       );
     case 'objectionVote':
@@ -317,6 +361,14 @@ export function drawCommand(
       );
   }
 }
+
+/** The kinds only the founder may do: drawn for the founder's phone when it is online. */
+export const FOUNDER_KINDS: ReadonlySet<CommandKind> = new Set([
+  'removal',
+  'removalDecision',
+  'photoRestore',
+  'deletionRequest',
+]);
 
 /** The engine route of a drawn command (a DELETE goes to its route's "delete"). */
 export function routeOf(command: Pick<CommandDraw, 'method' | 'sub'>): string {

@@ -10,7 +10,7 @@ import type { E2eeServiceHub } from '../../src/app/services/e2eeServiceHub';
 import type { HouseholdStreamService } from '../../src/e2ee/streams/householdStreamService';
 import { RecoveryService } from '../../src/e2ee/identity/recoveryService';
 import { loopbackDevice, loopbackDeviceOver, type LoopbackDevice } from './identityLoopbackKit';
-import { householdsOf, hubOver, streamDevice, type StreamDevice } from './streamTestKit';
+import { householdsOf, hubOver, pairedDevice, streamDevice, type StreamDevice } from './streamTestKit';
 
 export const OFFLINE_TEXT = 'Keine Verbindung (simuliert).';
 
@@ -25,6 +25,9 @@ export interface SimPhone {
   memberId: string;
   identityId: string;
   online: boolean;
+  /** The person's other device (a paired tablet) and, on a tablet, the phone it was paired with. */
+  tablet?: SimPhone;
+  pairedWith?: SimPhone;
   /** The stream's sequence when the phone came in: events before it were never its to judge. */
   fromSequence: number;
   calls: number;
@@ -153,4 +156,47 @@ export function v3(phone: SimPhone, method: string, path: string, body: JsonObje
     body,
     idempotencyKey: `${phone.label}-${method}-${path}-${phone.calls}`,
   });
+}
+
+/**
+ * A paired tablet of the phone's person: granted with the root key, added to the WG by the phone and
+ * joined from its welcome. Null when the welcome did not take.
+ */
+export async function pairedTablet(net: RelayTestNet, owner: SimPhone, streamId: string): Promise<SimPhone | null> {
+  const from: StreamDevice = {
+    device: owner.device,
+    words: owner.words,
+    streams: owner.streams,
+    record: async (id) => (await streamRecord(owner, id)) ?? {},
+  };
+  const paired = await pairedDevice(net, from, streamId);
+  await owner.streams.addIdentityDevice(streamId, await paired.device.deviceId());
+  await paired.streams.processWelcomeRequired();
+  const tablet = {
+    label: `${owner.label}-Tablet`,
+    person: owner.person,
+    words: owner.words,
+    online: true,
+    memberId: owner.memberId,
+    identityId: owner.identityId,
+    fromSequence: 0,
+    calls: 0,
+    pairedWith: owner,
+  } as SimPhone;
+  attach(net, tablet, paired.device);
+  if ((await streamRecord(tablet, streamId))?.['status'] !== 'active') return null;
+  tablet.fromSequence = Number((await streamRecord(tablet, streamId))?.['sequence'] ?? 0);
+  owner.tablet = tablet;
+  return tablet;
+}
+
+/** A person who left (or was removed) asks to come back on the phone they kept: new key packages first. */
+export async function returningPhone(net: RelayTestNet, phone: SimPhone): Promise<SimPhone> {
+  const back = { ...phone, label: `${phone.person}↺`, online: true, memberId: '', fromSequence: 0, calls: 0 };
+  delete back.tablet;
+  delete back.pairedWith;
+  attach(net, back, loopbackDeviceOver(net, phone.device.journal));
+  await back.device.identity.publishKeyPackages(3);
+  await back.device.relay.ensureOutboxFlushed();
+  return back;
 }

@@ -29,6 +29,7 @@ import {
   PROFILE_KEYS,
   PROPOSAL_KEYS,
   RECEIPT_KEYS,
+  RECORD_KINDS,
   RULE_KEYS,
   SNAPSHOT_APPEAL_KEYS,
   SUBMISSION_KEYS,
@@ -252,6 +253,33 @@ const isLivePoll = (poll: JsonObject, clock: number): boolean =>
  * bin as outlines; restored, such a case is open again and the collective state carries it in full, so
  * every phone must hold it whole, or the next admission is refused by those that differ.
  */
+/** The kind of record each whole list of a recycle-bin item holds. */
+const RECYCLE_LIST_KINDS: Readonly<Record<(typeof RECYCLE_WHOLE_KEYS)[number], string>> = {
+  entries: 'entry',
+  appeals: 'appeal',
+  derivedEntries: 'entry',
+};
+
+/**
+ * An item's whole lists without the fields the declaration names as each phone's own (the request id
+ * an entry was filed under): a phone that filed the case holds them, one that joined before it was
+ * binned does not, and the two must hand over the same.
+ */
+function withoutOwnFields(lists: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(lists)) {
+    const own = RECORD_KINDS[RECYCLE_LIST_KINDS[key as keyof typeof RECYCLE_LIST_KINDS]]?.local ?? {};
+    out[key] = Array.isArray(value)
+      ? value.map((record) =>
+          isJsonObject(record)
+            ? Object.fromEntries(Object.entries(record).filter(([field]) => !Object.hasOwn(own, field)))
+            : record,
+        )
+      : value;
+  }
+  return out;
+}
+
 function cutHistory(state: JsonObject, clock: number): CutHistory {
   const endedPolls: JsonObject = {};
   for (const [id, poll] of records(optionalObject(state, 'polls')))
@@ -261,7 +289,7 @@ function cutHistory(state: JsonObject, clock: number): CutHistory {
     if (num(item['expiresAt']) <= clock) continue;
     const lists = ['entries', 'derivedEntries'].map((key) => (Array.isArray(item[key]) ? item[key] : []));
     if (lists.flat().some((entry) => isJsonObject(entry) && isOpenCase(entry, clock)))
-      openRecycled[id] = pickFields(item, RECYCLE_WHOLE_KEYS);
+      openRecycled[id] = withoutOwnFields(pickFields(item, RECYCLE_WHOLE_KEYS));
   }
   return { endedPolls: jsonCopy(endedPolls), openRecycled: jsonCopy(openRecycled) };
 }

@@ -139,9 +139,10 @@ export function buildSharedSection(
   }
   section['taskCreators'] = creators;
   // The photo ids of closed entries, without the photos: a joiner's outline must hold them, or deleting
-  // or restoring a photo of a closed entry is refused on her phone alone.
+  // or restoring a photo of a closed entry is refused on her phone alone. Those in the recycle bin too:
+  // restored, the entry would come back without its photos on her phone alone.
   const photos: JsonObject = {};
-  for (const [id, entry] of Object.entries(isJsonObject(state['entries']) ? state['entries'] : {})) {
+  for (const [id, entry] of Object.entries({ ...recycledEntries(state), ...mapAt(state, 'entries') })) {
     if (open.has(id) || !isJsonObject(entry) || !Array.isArray(entry['photoIds'])) continue;
     const ids = entry['photoIds'].filter((photoId): photoId is string => typeof photoId === 'string');
     if (ids.length > 0) photos[id] = ids;
@@ -194,7 +195,7 @@ export function overlaySharedSection(doc: JsonObject, collective: JsonObject): n
     for (const key of TASK_CREATOR_KEYS) if (typeof creator[key] === 'string') task[key] = creator[key];
   }
   const photos = isJsonObject(section['entryPhotoIds']) ? section['entryPhotoIds'] : {};
-  const entries = isJsonObject(doc['entries']) ? doc['entries'] : {};
+  const entries = { ...recycledEntries(doc), ...mapAt(doc, 'entries') };
   for (const [id, ids] of Object.entries(photos)) {
     const entry = Object.hasOwn(entries, id) ? entries[id] : undefined;
     if (!isJsonObject(entry) || entry[WITHHELD] !== true || !Array.isArray(ids)) continue;

@@ -304,6 +304,29 @@ function startingSpans(projection: JsonObject, from: number): number[] {
   return [...starts].sort((a, b) => a - b);
 }
 
+/**
+ * The shared state as every phone compares it, with each record in the clear in its outline form
+ * (the digest sums their hashes): what two phones whose digests differ are compared by, field by field.
+ */
+export function sharedStateRecords(projection: JsonObject): JsonObject {
+  const clock = num(projection['clock']);
+  const view: JsonObject = {};
+  for (const [key, field] of Object.entries(DOCUMENT_FIELDS)) {
+    if (!field.shared) continue;
+    const value = own(projection, key);
+    const level = OUTLINE_VALUES[key];
+    if (level === undefined && isRecordMap(field, value)) {
+      const records: JsonObject = {};
+      for (const [id, record] of Object.entries(mapOf(value)))
+        if (!isJsonObject(record) || heldByEveryPhone(key, record, clock)) records[id] = forms(field, record).outline;
+      view[key] = records;
+      continue;
+    }
+    view[key] = level !== undefined ? level(projection) : forms(field, value ?? null).outline;
+  }
+  return view;
+}
+
 /** Both digests of a projection's shared state. */
 export function sharedStateDigests(bridge: Hasher, projection: JsonObject): SharedStateDigests {
   return digestsOf(bridge, projection, false);

@@ -1,4 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { runWgSimulation } from '../../../testing/e2ee/wgSimulation';
 import { hashValue } from '../../platform/crypto/canonical';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
@@ -13,6 +15,33 @@ import { DOCUMENT_FIELDS, RECORD_KINDS, undeclaredFields } from './sharedStateDe
 import { kindsHeld, missedKeys } from '../../../testing/e2ee/sharedStateCoverage';
 
 const bridge = { hash: hashValue };
+const SIMULATION_SEEDS = [1, 3, 4];
+/**
+ * Record kinds the seeds do not reach: those of a batch sheet, which no phone of the simulation files,
+ * a court's verdict on an entry, a vote's receipt and a rule a motion put in force. The fixture of
+ * every record holds each of them.
+ */
+const NOT_REACHED_BY_SEEDS = [
+  'entrySubmission',
+  'submissionReceipt',
+  'submissionItem',
+  'entryDecision',
+  'voteReceipt',
+  'rankingRule',
+];
+const someIn = (doc: JsonObject, key: string, holds: (record: JsonObject) => boolean = () => true) =>
+  isJsonObject(doc[key]) && Object.values(doc[key]).some((record) => isJsonObject(record) && holds(record));
+/** What the seeds must have made for the run over their records to mean something. */
+const FACTS: Readonly<Record<string, (doc: JsonObject) => boolean>> = {
+  'an edited entry': (doc) => someIn(doc, 'entries', (entry) => entry['editedAt'] !== undefined),
+  'a member back after leaving': (doc) => someIn(doc, 'members', (member) => member['rejoinedAt'] !== undefined),
+  'a member who left': (doc) => someIn(doc, 'members', (member) => member['active'] === false),
+  'an entry in the recycle bin': (doc) => someIn(doc, 'entryRecycle'),
+  'a photo in the photo bin': (doc) => someIn(doc, 'photoRecycle'),
+  'an entry with a photo': (doc) =>
+    someIn(doc, 'entries', (entry) => Array.isArray(entry['photoIds']) && entry['photoIds'].length > 0),
+  'a closed record in outline': (doc) => someIn(doc, 'entries', (entry) => entry['withheld'] === true),
+};
 const full = everyRecordProjection().doc;
 const DAY = 86_400_000;
 
@@ -161,6 +190,48 @@ describe('a joiner takes over everything shared', () => {
     expect(sharedStateDigest(bridge, here)).toBe(sharedStateDigest(bridge, there));
   });
 
+  test('a closed entry with a photo, restored from the recycle bin after a join, holds its photo on the joiner’s phone too', () => {
+    const engine = new GroupCommandEngine(hashValue);
+    const entryId = String(
+      Object.values(full['entries'] as Record<string, JsonObject>).find((entry) => entry['note'] === 'mit Foto')?.[
+        'id'
+      ],
+    );
+    const clock = Number(full['clock']);
+    const binned = engine.apply(full, 'founder-member', 'weg', {}, `entries/${entryId}/delete`, clock + 1).state;
+    const itemId = Object.keys(binned['entryRecycle'] as JsonObject).find((id) =>
+      JSON.stringify((binned['entryRecycle'] as JsonObject)[id]).includes(entryId),
+    );
+    const later = projectionFromCollectiveState(bridge, buildHandedOverState(bridge, binned), {});
+    const restored = (doc: JsonObject) =>
+      engine.apply(doc, 'founder-member', 'zurueck', {}, `entry-recycle-bin/${String(itemId)}/restore`, clock + 2)
+        .state;
+    const [there, here] = [restored(binned), restored(later)];
+    expect((here['entries'] as Record<string, JsonObject>)[entryId]?.['photoIds']).toEqual(['p3']);
+    expect(buildHandedOverState(bridge, here)).toEqual(buildHandedOverState(bridge, there));
+  });
+
+  test('an open case deleted after a join is handed over alike by the phone that filed it and by the joiner', () => {
+    const wg = everyRecordProjection();
+    const filed = wg.run('m-cleo', 'entries', {
+      type: 'REPORT',
+      categoryId: 'neg_sieb',
+      subjectMemberIds: ['m-ben'],
+      date: new Date(Number(wg.doc['clock'])).toISOString().slice(0, 10),
+      note: 'frisch',
+    });
+    const entryId = String(((filed['entries'] as JsonObject[])[0] as JsonObject)['id']);
+    const engine = new GroupCommandEngine(hashValue);
+    const clock = Number(wg.doc['clock']);
+    const deleted = (doc: JsonObject) =>
+      engine.apply(doc, 'founder-member', 'weg', {}, `entries/${entryId}/delete`, clock + 1).state;
+    const there = deleted(wg.doc);
+    const here = deleted(projectionFromCollectiveState(bridge, buildHandedOverState(bridge, wg.doc), {}));
+    const handed = buildHandedOverState(bridge, there);
+    expect(Object.keys((handed['shared'] as JsonObject)['openRecycled'] as JsonObject)).toHaveLength(1);
+    expect(buildHandedOverState(bridge, here)).toEqual(handed);
+  });
+
   test('every task keeps its creator', () => {
     const creators = (doc: JsonObject) =>
       Object.values(doc['tasks'] as Record<string, JsonObject>).map((task) => task['createdByMemberId']);
@@ -210,4 +281,45 @@ describe('the digests see every field the declaration calls shared', () => {
     const held = new Set(copies.flatMap(([, doc]) => [...kindsHeld(doc)]));
     expect(Object.keys(RECORD_KINDS).filter((kind) => !held.has(kind))).toEqual([]);
   });
+});
+
+describe('the records a WG makes on its phones', () => {
+  let net: RelayTestNet;
+  beforeAll(async () => {
+    net = await RelayTestNet.start();
+  });
+  afterAll(async () => {
+    await net.close();
+  });
+
+  // Seeded runs of the WG simulation: every copy of every phone after each round, and the copy a
+  // joiner would build from it, after edits, deletions, restores, members invited again and refusals.
+  test('every field of every record of every copy is declared', async () => {
+    const kinds = new Set<string>();
+    const undeclared = new Set<string>();
+    const facts = new Set<string>();
+    const outcomes = new Set<string>();
+    for (const seed of SIMULATION_SEEDS) {
+      const result = await runWgSimulation(net, {
+        seed,
+        ops: 150,
+        phones: 6,
+        observe: (projection) => {
+          for (const field of undeclaredFields(projection, kinds)) undeclared.add(field);
+          for (const [fact, holds] of Object.entries(FACTS)) if (holds(projection)) facts.add(fact);
+        },
+      });
+      for (const outcome of Object.keys(result.outcomes)) outcomes.add(outcome);
+    }
+    expect([...undeclared]).toEqual([]);
+    expect([...facts].sort()).toEqual(Object.keys(FACTS).sort());
+    expect(outcomes.size, 'refusals').toBeGreaterThan(5);
+    expect(
+      Object.keys(RECORD_KINDS).filter((kind) => !kinds.has(kind) && !NOT_REACHED_BY_SEEDS.includes(kind)),
+    ).toEqual([]);
+    const inFixture = new Set<string>();
+    undeclaredFields(full, inFixture);
+    undeclaredFields(afterMoreMonths(), inFixture);
+    expect(NOT_REACHED_BY_SEEDS.filter((kind) => !inFixture.has(kind))).toEqual([]);
+  }, 600_000);
 });

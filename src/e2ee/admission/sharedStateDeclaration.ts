@@ -519,22 +519,32 @@ function recordsIn(value: JsonValue | undefined, as: Holding): [string, JsonObje
     : [];
 }
 
-function undeclaredIn(kindName: string, record: JsonObject, path: string, found: Set<string>): void {
+function undeclaredIn(
+  kindName: string,
+  record: JsonObject,
+  path: string,
+  found: Set<string>,
+  kinds?: Set<string>,
+): void {
   const kind = RECORD_KINDS[kindName];
   if (kind === undefined) throw new TypeError(`Unbekannte Satzart „${kindName}“.`);
+  kinds?.add(kindName);
   for (const [field, value] of Object.entries(record)) {
     const child = kind.children?.[field];
     if (child !== undefined) {
       for (const [at, item] of recordsIn(value, child.as))
-        undeclaredIn(child.kind, item, `${path}.${field}${at}`, found);
+        undeclaredIn(child.kind, item, `${path}.${field}${at}`, found, kinds);
       continue;
     }
     if (!kind.shared.includes(field) && !Object.hasOwn(kind.local, field)) found.add(`${kindName}.${field}`);
   }
 }
 
-/** The fields of a document (at any depth of a record kind) that this declaration does not name. */
-export function undeclaredFields(doc: JsonObject): string[] {
+/**
+ * The fields of a document (at any depth of a record kind) that this declaration does not name;
+ * `kinds`, when given, collects the record kinds the document holds.
+ */
+export function undeclaredFields(doc: JsonObject, kinds?: Set<string>): string[] {
   const found = new Set<string>();
   for (const [key, value] of Object.entries(doc)) {
     const field = DOCUMENT_FIELDS[key];
@@ -544,7 +554,7 @@ export function undeclaredFields(doc: JsonObject): string[] {
     }
     if (field.kind === undefined) continue;
     for (const [at, record] of recordsIn(value, field.as ?? 'map'))
-      undeclaredIn(field.kind, record, `${key}${at}`, found);
+      undeclaredIn(field.kind, record, `${key}${at}`, found, kinds);
   }
   return [...found].sort();
 }
