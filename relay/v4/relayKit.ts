@@ -10,6 +10,8 @@ import { refuse, badInput } from './relayRefusal';
 import { bodyHashOf } from './proofCheck';
 import type { AttemptLimits } from './attemptLimits';
 import type { RequestPayloads } from './requestPayloads';
+import type { ServerResponse } from 'node:http';
+import type { StreamNotices } from './streamNotices';
 
 export interface RouteContext {
   readonly method: string;
@@ -34,6 +36,8 @@ export interface RouteContext {
   readonly attempts: AttemptLimits;
   /** Where the request's large fields are kept, and how its answer carries stored ones. */
   readonly payloads: RequestPayloads;
+  /** The open phones' live connections, told of new events (see `StreamNotices`). */
+  readonly notices: StreamNotices;
 }
 
 /** A success answer with a status other than 200. */
@@ -42,6 +46,16 @@ export class StatusAnswer {
     readonly status: number,
     readonly body: JsonObject,
   ) {}
+}
+
+/**
+ * An answer that stays open: once the request is checked and saved like any other, `open` takes the
+ * response over (the live notices). Only a route whose bounds are its own may answer so.
+ */
+export class LiveAnswer extends StatusAnswer {
+  constructor(readonly open: (response: ServerResponse) => void) {
+    super(200, {});
+  }
 }
 
 /** A handler that must wait (a signature made off the event loop) answers through a promise. */

@@ -49,7 +49,22 @@ import { IdentityDirectory } from './identityDirectory';
 import { buildsMoreThan, MAX_BODY_NESTING, maxBodyValues } from './jsonNesting';
 import { RelayCrypto } from './relayCrypto';
 import type { CheckedSignature } from './signatureChecks';
-import { isId, isJsonContentType, matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
+import {
+  isId,
+  isJsonContentType,
+  LiveAnswer,
+  matchPattern,
+  StatusAnswer,
+  type RouteContext,
+  type RouteSpec,
+} from './relayKit';
+import {
+  appendedStreamOf,
+  STREAM_NOTICE_BOUNDS,
+  StreamNotices,
+  type NoticeTimers,
+  type StreamNoticeBounds,
+} from './streamNotices';
 import { RelayRefusal } from './relayRefusal';
 import { largestBody } from './routeBodySizes';
 import {
@@ -101,11 +116,16 @@ export interface RelayAnswer {
   /** Sent as it is, in place of the JSON of `body`. */
   readonly rawBody?: string | Buffer;
   readonly headers?: Readonly<Record<string, string>>;
+  /** Takes the response over in place of an answer (see `LiveAnswer`). */
+  readonly live?: (response: ServerResponse) => void;
 }
 
 export type RelayHandler = (request: RelayRequest) => RelayAnswer | Promise<RelayAnswer>;
 
 export interface TestRelayOptions {
+  /** The bounds and timers of the live notices (see `StreamNotices`). */
+  readonly noticeBounds?: StreamNoticeBounds;
+  readonly noticeTimers?: NoticeTimers;
   readonly rulesVersion?: JsonValue;
   /** The relay's clock: proof window, receivedAt, expiries. */
   readonly now?: () => number;
@@ -220,6 +240,8 @@ export class TestRelay {
   readonly directory: IdentityDirectory;
   readonly time: TimeSigner;
   readonly faults = new FaultSwitches();
+  /** The open phones' live connections. */
+  readonly notices: StreamNotices;
   /** The limits on wrong passwords and e-mail codes; kept in the state, on the relay's clock. */
   readonly attempts: AttemptLimits;
   /** Shifts the relay's clock (tests of expiry and skew). */
@@ -271,6 +293,7 @@ export class TestRelay {
     readonly payloads: PayloadStore,
   ) {
     this.rulesVersion = options.rulesVersion ?? 3;
+    this.notices = new StreamNotices(options.noticeBounds ?? STREAM_NOTICE_BOUNDS, options.noticeTimers);
     const logged = options.requestLog ?? null;
     this.log = logged === null ? null : new RequestLog<RelayRequest>(logged, requestBytes, slimRequest);
     this.logBodies = logged?.bodies ?? false;
@@ -508,6 +531,7 @@ export class TestRelay {
   }
 
   async close(): Promise<void> {
+    this.notices.closeAll();
     for (const response of this.held.splice(0)) response.destroy();
     await this.server?.close();
     this.server = null;
@@ -766,6 +790,8 @@ export class TestRelay {
       text = answer.rawBody ?? jsonText(answer.body ?? {});
     } else if (notSaved !== null) return write(response, notSaved);
     if (fault !== null && (await this.faultAfter(fault, response))) return;
+    if (answer.live !== undefined) return answer.live(response);
+    this.announceAppended(method, path, answer);
     // An answer past the bound is let go, and its payloads with it (`RequestPayloads.finish`).
     if (!held) return write(response, ANSWER_BUDGET_REFUSAL);
     const opened = payloads.heldPayloads();
@@ -776,6 +802,23 @@ export class TestRelay {
         const shorter = payloads.cutAt(key);
         return shorter === null ? null : jsonText(shorter);
       });
+  }
+
+  /**
+   * A new event, saved: the open phones of the stream's routing devices hear of it now (see
+   * `StreamNotices`), before its author has its answer.
+   */
+  private announceAppended(method: string, path: string, answer: RelayAnswer): void {
+    const streamId = appendedStreamOf(method, path);
+    if (streamId === null || (answer.status ?? 200) !== 200 || !isJsonObject(answer.body)) return;
+    const stream = this.state.tables.streams.get(streamId);
+    const { sequence, head } = answer.body;
+    const routing = stream?.['routing'];
+    if (!Array.isArray(routing) || typeof sequence !== 'number' || typeof head !== 'string') return;
+    this.notices.announce(
+      { streamId, sequence, head },
+      routing.filter((deviceId): deviceId is string => typeof deviceId === 'string'),
+    );
   }
 
   private keep(received: RelayRequest): void {
@@ -901,11 +944,13 @@ export class TestRelay {
       source,
       attempts: this.attempts,
       payloads,
+      notices: this.notices,
     };
     try {
       const result = await readingOnly(this.state, method, () => found.spec.handler(context));
       // Handlers change records in place; a write that went through counts as a change.
       if (method !== 'GET') markChanged(this.state);
+      if (result instanceof LiveAnswer) return { status: 200, body: {}, live: result.open };
       return result instanceof StatusAnswer
         ? { status: result.status, body: result.body }
         : { status: 200, body: result };

@@ -1,6 +1,7 @@
 import { MembershipAccessCheck } from '../../account/membershipAccess';
 import { membershipAccessHostOf } from '../../account/membershipAccessHub';
 import type { JsonObject } from '../../platform/json/jsonValue';
+import type { HttpResponse } from '../../net/http/httpClient';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { readEntryLists, readMonthlyArchives, type GroupMember } from '../../model/v3';
@@ -894,6 +895,11 @@ export class AppController implements GroupListHost, AccountServicesHost {
       checkEncryptedCapabilities: options.fullCheck ?? true,
       context: options.context ?? null,
     });
+  }
+
+  /** The relay's live notices for this device, as an open answer whose events come as they happen. */
+  openRelayNotices(): Promise<HttpResponse> {
+    return this.services.openRelayNotices();
   }
 
   /** An unsigned request through the relay client of the encrypted-group services. */

@@ -3,6 +3,7 @@
  * data of the selected WG included, and its membership access check and profile login status.
  */
 import { presentedStatus } from './presentedStatus';
+import type { HttpResponse } from '../../net/http/httpClient';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
@@ -182,6 +183,10 @@ export class AppControllerShellView implements ShellController {
 
   fetchBootstrap(): Promise<void> {
     return this.controller.fetchBootstrap({ rethrowErrors: false });
+  }
+
+  openRelayNotices(): Promise<HttpResponse> {
+    return this.controller.openRelayNotices();
   }
 
   async refreshMembershipAccess(options: { priority: boolean }): Promise<void> {

@@ -5,6 +5,7 @@
  * (`appControllerAdapter.ts`), and tests hand in a plain stand-in.
  */
 import type { EntryRecord } from '../../model/entryRecord';
+import type { HttpResponse } from '../../net/http/httpClient';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
 import type { ServerConnectionKind } from '../../model/enums';
@@ -112,6 +113,8 @@ export interface ShellController {
   restorePendingBootstrap(): Promise<void>;
   /** Reloads the selected WG's server data; failures leave the shown data as they are. */
   fetchBootstrap(): Promise<void>;
+  /** Opens the relay's live notices of this device (absent: the timers alone read new events). */
+  openRelayNotices?(): Promise<HttpResponse>;
   refreshMembershipAccess(options: { priority: boolean }): Promise<void>;
   fetchNotificationPreferences(): Promise<readonly [NotificationPreferences, boolean]>;
   /** The profile's password login; only whether one exists is read here. */

@@ -5,6 +5,7 @@ import { MemoryHost } from '../../platform/host';
 import { SecureStorage } from '../../platform/storage/secureStorage';
 import { AppControllerShellView } from './appControllerAdapter';
 import { ShellPeriodicWork, type PeriodicWorkHost } from './shellPeriodicWork';
+import { ManualClock } from '../../../relay/manualClock';
 
 /** A shell on Start with one WG, online, whose controller logs what the live tick asks of it. */
 function liveTickRig(legacy: boolean, accessFails = false) {
@@ -133,4 +134,45 @@ test("under a covering page, the probe of the tick does not count as the user's 
   await work.onCoveredMembershipTick();
   expect(calls).toEqual(['probe', 'rebuild', 'access', 'bootstrap', 'tasks', 'parliament']);
   app.dispose();
+});
+
+test('in the foreground a notice of the relay reads the WG’s new events at once, without a tick; in the background the connection goes', async () => {
+  const { work, calls, shell } = liveTickRig(false);
+  const sent: ((text: string | null) => void)[] = [];
+  let cancelled = 0;
+  const encoder = new TextEncoder();
+  const openRelayNotices = vi.fn(async () => {
+    const pieces: (string | null)[] = [];
+    let waiting: ((text: string | null) => void) | null = null;
+    sent.push((text) => (waiting === null ? pieces.push(text) : (waiting(text), (waiting = null))));
+    return {
+      status: 200,
+      header: () => null,
+      body: {
+        read: async () => {
+          const text = pieces.length > 0 ? pieces.shift()! : await new Promise<string | null>((r) => (waiting = r));
+          return text === null ? null : encoder.encode(text);
+        },
+        cancel: async () => void ((cancelled += 1), sent.at(-1)?.(null)),
+      },
+    };
+  });
+  Object.assign(shell, { clockSource: new ManualClock() });
+  Object.assign(shell.controller, { openRelayNotices });
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  work.followLifecycle('resumed');
+  await settle();
+  // On opening, what came while there was no connection.
+  expect(calls).toEqual(['bootstrap', 'tasks', 'parliament', 'rebuild']);
+  calls.length = 0;
+  sent[0]!('event: notice\ndata: {"streamId":"s","sequence":3,"head":"h"}\n\n');
+  await settle();
+  expect(calls).toEqual(['bootstrap', 'tasks', 'parliament', 'rebuild']);
+  work.followLifecycle('paused');
+  expect(cancelled).toBe(1);
+  work.followLifecycle('resumed');
+  await settle();
+  expect(openRelayNotices).toHaveBeenCalledTimes(2);
+  work.dispose();
+  expect(cancelled).toBe(2);
 });

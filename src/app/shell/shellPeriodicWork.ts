@@ -11,6 +11,8 @@ import { markStartupTiming, scheduleStartupDiagnosticsFlush } from '../../net/di
 import type { ShellController } from './shellController';
 import type { FrameScheduler, PushTransport, ServerSyncHooks, SyncOptions } from './shellHooks';
 import type { ShellFailures } from './shellPorts';
+import { RelayNotices } from '../../net/relay/relayNotices';
+import { StateError } from '../../platform/storage/storageErrors';
 
 const SHELL_TIMER_MS = 15_000;
 const PROBE_DELAY_MS = 650;
@@ -43,8 +45,54 @@ export class ShellPeriodicWork {
   private pushTimer: TimerHandle | null = null;
   private pushInitStarted = false;
   private disposed = false;
+  /** The relay's live notices: an open phone reads another's change at once, not at its next tick. */
+  private readonly notices: RelayNotices;
 
-  constructor(private readonly shell: PeriodicWorkHost) {}
+  constructor(private readonly shell: PeriodicWorkHost) {
+    this.notices = new RelayNotices({
+      get clock() {
+        return shell.clockSource;
+      },
+      open: () => this.openNotices(),
+      apply: () => this.onStreamNotice(),
+    });
+  }
+
+  /** Holds the live connection while the app is in the foreground, lets it go otherwise. */
+  followLifecycle(state: AppLifecycleState): void {
+    if (state === 'resumed' && !this.disposed) this.notices.start();
+    else this.notices.stop();
+  }
+
+  private async openNotices() {
+    const controller = this.shell.controller;
+    // Without an encrypted WG shown there is nothing to hear of; the connection is tried again later.
+    if (controller?.openRelayNotices === undefined || !this.readsEventsOnLiveTick(controller))
+      throw new StateError('Keine Live-Verbindung nötig.');
+    return controller.openRelayNotices();
+  }
+
+  /**
+   * A stream of this device has a new event: the WG's events are read and applied now, as the live
+   * tick would. False while another sync or the live tick runs, or an overlay is shown: the notice
+   * is tried again a moment later, so it is not left for the timer.
+   */
+  async onStreamNotice(): Promise<boolean> {
+    const shell = this.shell;
+    const controller = shell.controller;
+    if (!shell.mounted || controller === null) return true;
+    if (controller.syncRunning || shell.hasActiveOverlay()) return false;
+    if (controller.isActiveGroupRemoved() || !this.readsEventsOnLiveTick(controller)) return true;
+    const guard = controller.captureGroupContext();
+    await controller.fetchBootstrap();
+    if (guard.isCurrent() && this.stillWith(controller)) await shell.tasks.refreshTasksFromServer(null);
+    if (guard.isCurrent() && this.stillWith(controller)) await shell.serverSync.takeUpParliamentLists?.();
+    if (guard.isCurrent() && this.stillWith(controller)) {
+      shell.rebuildDerivedState();
+      shell.chat.playNewChatMessageEffects();
+    }
+    return true;
+  }
 
   /** The controller's start ran a full load; the network tick's next full sync waits its gap from then. */
   noteFullNetworkRefresh(nowMs: number): void {
@@ -70,6 +118,7 @@ export class ShellPeriodicWork {
 
   dispose(): void {
     this.disposed = true;
+    this.notices.stop();
     if (this.shellTimer !== null) this.clock.clearTimeout(this.shellTimer);
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.shellTimer = null;
@@ -105,6 +154,8 @@ export class ShellPeriodicWork {
           markStartupTiming('network_probe_start');
           await this.shell.syncWithServer({ fullSync: false });
           await this.afterStartupProbe(controller);
+          // The connection tried before the controller was there need not wait out its pause.
+          this.notices.reconnectNow();
           markStartupTiming('network_probe_ready');
           scheduleStartupDiagnosticsFlush(6000);
           if (this.stillWith(controller)) this.schedulePushTransportInit(PUSH_DELAY_MS);
@@ -199,6 +250,7 @@ export class ShellPeriodicWork {
     const controller = shell.controller;
     if (!shell.mounted || controller === null) return;
     controller.noteConnectivityRegained?.();
+    this.notices.reconnectNow();
     if (controller.syncRunning) return;
     await shell.syncWithServer({ backgroundTick: true, fullSync: false });
   }
@@ -229,6 +281,8 @@ export class ShellPeriodicWork {
       await this.checkMembershipAccess(controller);
       shell.features.showControllerNotice();
       if (token.isCurrent() && guard.isCurrent() && this.readsEventsOnLiveTick(controller)) {
+        // A WG found or entered while the connection waited out a long pause: it opens now.
+        this.notices.reconnectNow();
         await controller.fetchBootstrap();
         // The WG's tasks and notices are not part of the bootstrap: read from the same fetched events
         // now, they show with this tick rather than with the next full sync.
