@@ -3,7 +3,7 @@ import type { HttpResponse } from '../../src/net/http/httpClient';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
-import { outcome, RelayTestNet, type SimDevice } from './relayTestKit';
+import { outcome, rejoinRequestBody, RelayTestNet, type SimDevice } from './relayTestKit';
 import { STREAM_NOTICE_BOUNDS, type NoticeTimers, type StreamNoticeBounds } from './streamNotices';
 
 let net: RelayTestNet;
@@ -105,6 +105,20 @@ describe('live notices', () => {
     const carlText = await readUntil(carlHears, ': keep');
     expect(carlText).toContain(JSON.stringify({ streamId: carlStream, sequence: 1, head: first['head'] }));
     expect(carlText).not.toContain(aliceStream);
+  });
+
+  test('an open phone of the stream hears at once that a phone asks to be taken in again in it', async () => {
+    await start();
+    const user = net.user();
+    const alice = await user.registeredDevice();
+    const streamId = await newStream(alice);
+    const hears = await listen(alice);
+    await readUntil(hears, ': open');
+    const restored = await user.registeredDevice();
+    await restored.client.send('POST', '/api/v4/recovery-rejoin/requests', {
+      body: rejoinRequestBody(net, user, restored, streamId),
+    });
+    expect(await readUntil(hears, '}\n\n')).toContain(`event: rejoin\ndata: ${JSON.stringify({ streamId })}\n\n`);
   });
 
   test('a device holds at most its bound: a newer connection ends its oldest', async () => {

@@ -81,6 +81,13 @@ export interface NoticeRefusal {
 
 const APPENDED = /^\/api\/v4\/streams\/([A-Za-z0-9_-]{1,128})\/events$/;
 
+const REJOIN_REQUESTED = '/api/v4/recovery-rejoin/requests';
+
+/** Whether a request is the filing of a rejoin request (its stream is in the stored row). */
+export function isRejoinRequest(method: string, path: string): boolean {
+  return method === 'POST' && path === REJOIN_REQUESTED;
+}
+
 /** The stream a request appended an event to, when it is such a request. */
 export function appendedStreamOf(method: string, path: string): string | null {
   if (method !== 'POST') return null;
@@ -167,6 +174,18 @@ export class StreamNotices {
   announce(notice: StreamNotice, routing: readonly string[]): void {
     if (this.total === 0) return;
     const line = `event: notice\ndata: ${JSON.stringify(notice)}\n\n`;
+    for (const deviceId of new Set(routing))
+      for (const connection of this.byDevice.get(deviceId) ?? []) this.send(connection, line);
+  }
+
+  /**
+   * Tells the open connections of the stream's `routing` devices that a phone asks to be taken in
+   * again, so that an open member's phone answers now rather than at its next look for such requests.
+   * The notice names the stream only; the request itself is read with the member's signed read.
+   */
+  announceRejoinRequest(streamId: string, routing: readonly string[]): void {
+    if (this.total === 0) return;
+    const line = `event: rejoin\ndata: ${JSON.stringify({ streamId })}\n\n`;
     for (const deviceId of new Set(routing))
       for (const connection of this.byDevice.get(deviceId) ?? []) this.send(connection, line);
   }

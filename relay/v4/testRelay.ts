@@ -60,6 +60,7 @@ import {
 } from './relayKit';
 import {
   appendedStreamOf,
+  isRejoinRequest,
   STREAM_NOTICE_BOUNDS,
   StreamNotices,
   type NoticeTimers,
@@ -792,6 +793,7 @@ export class TestRelay {
     if (fault !== null && (await this.faultAfter(fault, response))) return;
     if (answer.live !== undefined) return answer.live(response);
     this.announceAppended(method, path, answer);
+    this.announceRejoinRequest(method, path, answer);
     // An answer past the bound is let go, and its payloads with it (`RequestPayloads.finish`).
     if (!held) return write(response, ANSWER_BUDGET_REFUSAL);
     const opened = payloads.heldPayloads();
@@ -817,6 +819,24 @@ export class TestRelay {
     if (!Array.isArray(routing) || typeof sequence !== 'number' || typeof head !== 'string') return;
     this.notices.announce(
       { streamId, sequence, head },
+      routing.filter((deviceId): deviceId is string => typeof deviceId === 'string'),
+    );
+  }
+
+  /**
+   * A rejoin request, stored: the open phones of its stream's routing devices hear of it now, so a
+   * member's open phone takes the asking device in without waiting for its next look.
+   */
+  private announceRejoinRequest(method: string, path: string, answer: RelayAnswer): void {
+    if (!isRejoinRequest(method, path) || (answer.status ?? 200) !== 200 || !isJsonObject(answer.body)) return;
+    const id = answer.body['id'];
+    const row = typeof id === 'string' ? this.state.tables.rejoins.get(id) : undefined;
+    const streamId = row?.['streamId'];
+    if (typeof streamId !== 'string') return;
+    const routing = this.state.tables.streams.get(streamId)?.['routing'];
+    if (!Array.isArray(routing)) return;
+    this.notices.announceRejoinRequest(
+      streamId,
       routing.filter((deviceId): deviceId is string => typeof deviceId === 'string'),
     );
   }

@@ -1415,6 +1415,16 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return this.accountActions.restoreMembershipAccess();
   }
   /** This recovered device still waits for a WG to take it back in (as the last membership access check read it). */
+  /** A phone asks to be taken in again: the next membership check looks for its request at once. */
+  lookForRejoinRequestsNow(): void {
+    this.accountActions.lookForRejoinRequestsNow();
+  }
+
+  /** Reads again, from the journal alone, whether this device waits to be taken in. */
+  readRecoveryRejoinState(): Promise<void> {
+    return this.accountActions.readRecoveryRejoinState();
+  }
+
   get recoveryRejoinWaiting(): boolean {
     return this.accountActions.recoveryRejoinWaiting;
   }

@@ -189,6 +189,10 @@ export class AppControllerShellView implements ShellController {
     return this.controller.openRelayNotices();
   }
 
+  lookForRejoinRequestsNow(): void {
+    this.controller.lookForRejoinRequestsNow();
+  }
+
   async refreshMembershipAccess(options: { priority: boolean }): Promise<void> {
     await this.controller.refreshMembershipAccess(options.priority);
   }

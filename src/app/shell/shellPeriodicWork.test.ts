@@ -136,7 +136,7 @@ test("under a covering page, the probe of the tick does not count as the user's 
   app.dispose();
 });
 
-test('in the foreground a notice of the relay reads the WG’s new events at once, without a tick; in the background the connection goes', async () => {
+test('in the foreground a notice of the relay reads the WG’s new events at once, without a tick, and a phone asking to be taken in again is looked for at once; in the background the connection goes', async () => {
   const { work, calls, shell } = liveTickRig(false);
   const sent: ((text: string | null) => void)[] = [];
   let cancelled = 0;
@@ -158,16 +158,21 @@ test('in the foreground a notice of the relay reads the WG’s new events at onc
     };
   });
   Object.assign(shell, { clockSource: new ManualClock() });
-  Object.assign(shell.controller, { openRelayNotices });
+  const lookForRejoinRequestsNow = vi.fn(() => void calls.push('rejoin now'));
+  Object.assign(shell.controller, { openRelayNotices, lookForRejoinRequestsNow });
   const settle = () => new Promise((resolve) => setImmediate(resolve));
   work.followLifecycle('resumed');
   await settle();
   // On opening, what came while there was no connection.
-  expect(calls).toEqual(['bootstrap', 'tasks', 'parliament', 'rebuild']);
+  expect(calls).toEqual(['access', 'bootstrap', 'tasks', 'parliament', 'rebuild']);
   calls.length = 0;
   sent[0]!('event: notice\ndata: {"streamId":"s","sequence":3,"head":"h"}\n\n');
   await settle();
-  expect(calls).toEqual(['bootstrap', 'tasks', 'parliament', 'rebuild']);
+  expect(calls).toEqual(['access', 'bootstrap', 'tasks', 'parliament', 'rebuild']);
+  calls.length = 0;
+  sent[0]!('event: rejoin\ndata: {"streamId":"s"}\n\n');
+  await settle();
+  expect(calls).toEqual(['rejoin now', 'access', 'rebuild']);
   work.followLifecycle('paused');
   expect(cancelled).toBe(1);
   work.followLifecycle('resumed');

@@ -54,7 +54,7 @@ export class ShellPeriodicWork {
         return shell.clockSource;
       },
       open: () => this.openNotices(),
-      apply: () => this.onStreamNotice(),
+      apply: (streamIds, rejoinStreams) => this.onStreamNotice(streamIds, rejoinStreams),
     });
   }
 
@@ -75,15 +75,25 @@ export class ShellPeriodicWork {
   /**
    * A stream of this device has a new event: the WG's events are read and applied now, as the live
    * tick would. False while another sync or the live tick runs, or an overlay is shown: the notice
-   * is tried again a moment later, so it is not left for the timer.
+   * is tried again a moment later, so it is not left for the timer. A phone that asks to be taken
+   * in again (`rejoinStreams`) is answered by the membership check, which looks for its request now.
    */
-  async onStreamNotice(): Promise<boolean> {
+  async onStreamNotice(streamIds: readonly string[] = [], rejoinStreams: readonly string[] = []): Promise<boolean> {
     const shell = this.shell;
     const controller = shell.controller;
     if (!shell.mounted || controller === null) return true;
     if (controller.syncRunning || shell.hasActiveOverlay()) return false;
     if (controller.isActiveGroupRemoved() || !this.readsEventsOnLiveTick(controller)) return true;
     const guard = controller.captureGroupContext();
+    if (rejoinStreams.length > 0) controller.lookForRejoinRequestsNow?.();
+    // As on the live tick: a member's answer to this phone's own rejoin request is taken in with the
+    // event that carries it, and another phone's request is answered.
+    await this.checkMembershipAccess(controller);
+    if (rejoinStreams.length > 0 && streamIds.length === 0) {
+      if (guard.isCurrent() && this.stillWith(controller)) shell.rebuildDerivedState();
+      return true;
+    }
+    if (!guard.isCurrent() || !this.stillWith(controller)) return true;
     await controller.fetchBootstrap();
     if (guard.isCurrent() && this.stillWith(controller)) await shell.tasks.refreshTasksFromServer(null);
     if (guard.isCurrent() && this.stillWith(controller)) await shell.serverSync.takeUpParliamentLists?.();

@@ -25,9 +25,11 @@ export interface RelayNoticeHost {
   /**
    * Reads and applies the new events of these streams now; false when it cannot run at the moment
    * (another sync is going), so that they are tried again a moment later. Called also right after
-   * each connection opens, with no stream, for what came while there was none.
+   * each connection opens, with no stream, for what came while there was none. `rejoinStreams` are
+   * the streams in which a phone asks to be taken in again: the member's look for such requests runs
+   * now for them.
    */
-  apply(streamIds: readonly string[]): Promise<boolean>;
+  apply(streamIds: readonly string[], rejoinStreams: readonly string[]): Promise<boolean>;
 }
 
 /** Pauses before the connection is opened again: 1 s doubling up to 60 s, 0.5 s after a long-lived one ended. */
@@ -48,6 +50,7 @@ export class RelayNotices {
   private applyTimer: TimerHandle | null = null;
   private pauseMs = NOTICE_RETRY_FIRST_MS;
   private readonly pending = new Set<string>();
+  private readonly pendingRejoins = new Set<string>();
   private catchUp = false;
   private applying: Promise<void> | null = null;
   private generation = 0;
@@ -91,6 +94,7 @@ export class RelayNotices {
     this.retry = null;
     this.applyTimer = null;
     this.pending.clear();
+    this.pendingRejoins.clear();
     this.catchUp = false;
     const response = this.response;
     this.response = null;
@@ -147,7 +151,10 @@ export class RelayNotices {
     }
   }
 
-  /** One event of the stream: a notice names its stream; comments (the heartbeat) say nothing. */
+  /**
+   * One event of the stream: a notice names its stream, a rejoin the stream in which a phone asks to
+   * be taken in again; comments (the heartbeat) say nothing.
+   */
   private take(block: string): void {
     let name = 'message';
     let data = '';
@@ -155,7 +162,7 @@ export class RelayNotices {
       if (line.startsWith('event:')) name = line.slice(6).trim();
       else if (line.startsWith('data:')) data += line.slice(5).trim();
     }
-    if (name !== 'notice' || data === '') return;
+    if ((name !== 'notice' && name !== 'rejoin') || data === '') return;
     let streamId: unknown;
     try {
       streamId = (JSON.parse(data) as { streamId?: unknown }).streamId;
@@ -163,7 +170,7 @@ export class RelayNotices {
       return;
     }
     if (typeof streamId !== 'string' || streamId === '') return;
-    this.pending.add(streamId);
+    (name === 'rejoin' ? this.pendingRejoins : this.pending).add(streamId);
     this.runApply();
   }
 
@@ -172,20 +179,23 @@ export class RelayNotices {
     if (this.applying !== null || this.applyTimer !== null) return;
     const generation = this.generation;
     this.applying = (async () => {
-      while (generation === this.generation && (this.catchUp || this.pending.size > 0)) {
+      while (generation === this.generation && this.hasWork()) {
         const streamIds = [...this.pending];
+        const rejoinStreams = [...this.pendingRejoins];
         this.pending.clear();
+        this.pendingRejoins.clear();
         this.catchUp = false;
         let done = false;
         try {
-          done = await this.host.apply(streamIds);
+          done = await this.host.apply(streamIds, rejoinStreams);
         } catch {
           // A failed read is the timer's again; the next notice tries anew.
           done = true;
         }
         if (!done && generation === this.generation) {
           for (const streamId of streamIds) this.pending.add(streamId);
-          if (streamIds.length === 0) this.catchUp = true;
+          for (const streamId of rejoinStreams) this.pendingRejoins.add(streamId);
+          if (streamIds.length === 0 && rejoinStreams.length === 0) this.catchUp = true;
           this.applyTimer = this.host.clock.setTimeout(() => {
             this.applyTimer = null;
             this.runApply();
@@ -196,8 +206,11 @@ export class RelayNotices {
     })().finally(() => {
       this.applying = null;
       // A notice that came as the run was ending is not left for the timer.
-      if (generation === this.generation && this.applyTimer === null && (this.catchUp || this.pending.size > 0))
-        this.runApply();
+      if (generation === this.generation && this.applyTimer === null && this.hasWork()) this.runApply();
     });
+  }
+
+  private hasWork(): boolean {
+    return this.catchUp || this.pending.size > 0 || this.pendingRejoins.size > 0;
   }
 }
