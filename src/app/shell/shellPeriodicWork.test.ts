@@ -136,7 +136,7 @@ test("under a covering page, the probe of the tick does not count as the user's 
   app.dispose();
 });
 
-test('in the foreground a notice of the relay reads the WG’s new events at once, without a tick, and a phone asking to be taken in again is looked for at once; in the background the connection goes', async () => {
+test('on screen, focused or not, a notice of the relay reads the WG’s new events at once, without a tick, and a phone asking to be taken in again is looked for at once; hidden, the connection goes', async () => {
   const { work, calls, shell } = liveTickRig(false);
   const sent: ((text: string | null) => void)[] = [];
   let cancelled = 0;
@@ -173,6 +173,12 @@ test('in the foreground a notice of the relay reads the WG’s new events at onc
   sent[0]!('event: rejoin\ndata: {"streamId":"s"}\n\n');
   await settle();
   expect(calls).toEqual(['rejoin now', 'access', 'rebuild']);
+  // A window that only lost the focus is still on screen: it keeps hearing.
+  calls.length = 0;
+  work.followLifecycle('inactive');
+  sent[0]!('event: notice\ndata: {"streamId":"s","sequence":4,"head":"i"}\n\n');
+  await settle();
+  expect([cancelled, calls]).toEqual([0, ['access', 'bootstrap', 'tasks', 'parliament', 'rebuild']]);
   work.followLifecycle('paused');
   expect(cancelled).toBe(1);
   work.followLifecycle('resumed');

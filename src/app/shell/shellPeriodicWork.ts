@@ -58,9 +58,13 @@ export class ShellPeriodicWork {
     });
   }
 
-  /** Holds the live connection while the app is in the foreground, lets it go otherwise. */
+  /**
+   * Holds the live connection while the app is on screen, lets it go otherwise. A window that only
+   * lost the focus (another window, a download or a dialog in front, 'inactive') is still on
+   * screen: with its timers paused, the connection is all that shows it the others' changes.
+   */
   followLifecycle(state: AppLifecycleState): void {
-    if (state === 'resumed' && !this.disposed) this.notices.start();
+    if ((state === 'resumed' || state === 'inactive') && !this.disposed) this.notices.start();
     else this.notices.stop();
   }
 
