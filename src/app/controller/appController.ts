@@ -1135,7 +1135,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
 
   runSerialized<T>(
     task: SerialTask<T>,
-    options: { priority?: boolean; operation?: string; context?: SerialContext | null } = {},
+    options: { priority?: boolean; operation?: string; context?: SerialContext | null; quiet?: boolean } = {},
   ): Promise<T> {
     return this.serialWork.runSerialized(task, options);
   }

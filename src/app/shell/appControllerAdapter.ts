@@ -181,8 +181,8 @@ export class AppControllerShellView implements ShellController {
     await controller.restoreCachedBootstrap();
   }
 
-  fetchBootstrap(): Promise<void> {
-    return this.controller.fetchBootstrap({ rethrowErrors: false });
+  fetchBootstrap(options: { readonly atOnce?: boolean } = {}): Promise<void> {
+    return this.controller.fetchBootstrap({ rethrowErrors: false, ...options });
   }
 
   openRelayNotices(): Promise<HttpResponse> {

@@ -112,7 +112,7 @@ export interface ShellController {
   noteUserActivity(): void;
   restorePendingBootstrap(): Promise<void>;
   /** Reloads the selected WG's server data; failures leave the shown data as they are. */
-  fetchBootstrap(): Promise<void>;
+  fetchBootstrap(options?: { readonly atOnce?: boolean }): Promise<void>;
   /** Opens the relay's live notices of this device (absent: the timers alone read new events). */
   openRelayNotices?(): Promise<HttpResponse>;
   refreshMembershipAccess(options: { priority: boolean }): Promise<void>;

@@ -159,7 +159,9 @@ test('on screen, focused or not, a notice of the relay reads the WG’s new even
   });
   Object.assign(shell, { clockSource: new ManualClock() });
   const lookForRejoinRequestsNow = vi.fn(() => void calls.push('rejoin now'));
-  Object.assign(shell.controller, { openRelayNotices, lookForRejoinRequestsNow });
+  // The notice's read goes ahead of the quiet time a tap set: the change is known to wait.
+  const fetchBootstrap = vi.fn(async (_options?: { atOnce?: boolean }) => void calls.push('bootstrap'));
+  Object.assign(shell.controller, { openRelayNotices, lookForRejoinRequestsNow, fetchBootstrap });
   const settle = () => new Promise((resolve) => setImmediate(resolve));
   work.followLifecycle('resumed');
   await settle();
@@ -169,6 +171,7 @@ test('on screen, focused or not, a notice of the relay reads the WG’s new even
   sent[0]!('event: notice\ndata: {"streamId":"s","sequence":3,"head":"h"}\n\n');
   await settle();
   expect(calls).toEqual(['access', 'bootstrap', 'tasks', 'parliament', 'rebuild']);
+  expect(fetchBootstrap).toHaveBeenLastCalledWith({ atOnce: true });
   calls.length = 0;
   sent[0]!('event: rejoin\ndata: {"streamId":"s"}\n\n');
   await settle();

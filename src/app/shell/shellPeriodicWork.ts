@@ -98,7 +98,7 @@ export class ShellPeriodicWork {
       return true;
     }
     if (!guard.isCurrent() || !this.stillWith(controller)) return true;
-    await controller.fetchBootstrap();
+    await controller.fetchBootstrap({ atOnce: true });
     if (guard.isCurrent() && this.stillWith(controller)) await shell.tasks.refreshTasksFromServer(null);
     if (guard.isCurrent() && this.stillWith(controller)) await shell.serverSync.takeUpParliamentLists?.();
     if (guard.isCurrent() && this.stillWith(controller)) {

@@ -21,6 +21,8 @@ export function syncPendingChanges(
   if (host.isInsideRunner(context)) return syncInRunner(services, manual, context);
   return host.runSerialized((inner) => syncInRunner(services, manual, inner), {
     priority: manual || (options.atOnce ?? false),
+    // Sending what the user filed is not another tap: the phone's own reads keep their pace.
+    ...(options.atOnce === true && !manual ? { quiet: true } : {}),
     operation: manual
       ? 'pending_sync_manual'
       : options.atOnce === true
