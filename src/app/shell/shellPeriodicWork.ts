@@ -12,7 +12,6 @@ import type { ShellController } from './shellController';
 import type { FrameScheduler, PushTransport, ServerSyncHooks, SyncOptions } from './shellHooks';
 import type { ShellFailures } from './shellPorts';
 import { RelayNotices } from '../../net/relay/relayNotices';
-import { StateError } from '../../platform/storage/storageErrors';
 
 const SHELL_TIMER_MS = 15_000;
 const PROBE_DELAY_MS = 650;
@@ -70,9 +69,8 @@ export class ShellPeriodicWork {
 
   private async openNotices() {
     const controller = this.shell.controller;
-    // Without an encrypted WG shown there is nothing to hear of; the connection is tried again later.
-    if (controller?.openRelayNotices === undefined || !this.readsEventsOnLiveTick(controller))
-      throw new StateError('Keine Live-Verbindung nötig.');
+    // Without an encrypted WG shown there is nothing to hear of yet; it is looked at again shortly.
+    if (controller?.openRelayNotices === undefined || !this.readsEventsOnLiveTick(controller)) return null;
     return controller.openRelayNotices();
   }
 

@@ -40,9 +40,11 @@ function rig(options: { apply?: (streamIds: readonly string[]) => Promise<boolea
   const connections: HeldConnection[] = [];
   const runs: (readonly string[])[] = [];
   let refuse = false;
+  let nothingToHear = false;
   const notices = new RelayNotices({
     clock,
     open: async () => {
+      if (nothingToHear) return null;
       if (refuse) throw new Error('refused');
       const connection = new HeldConnection();
       connections.push(connection);
@@ -50,7 +52,14 @@ function rig(options: { apply?: (streamIds: readonly string[]) => Promise<boolea
     },
     apply: options.apply ?? (async (streamIds) => (runs.push(streamIds), true)),
   });
-  return { clock, connections, runs, notices, refuseOpens: (value: boolean) => (refuse = value) };
+  return {
+    clock,
+    connections,
+    runs,
+    notices,
+    refuseOpens: (value: boolean) => (refuse = value),
+    hearNothing: (value: boolean) => (nothingToHear = value),
+  };
 }
 
 describe('the live notices of an open phone', () => {
@@ -137,5 +146,22 @@ test('a connection waiting out its pause opens at once when the app says it may'
   notices.reconnectNow();
   await settle();
   expect([connections.length, notices.connected, clock.pendingDelays()]).toEqual([1, true, []]);
+  notices.stop();
+});
+
+test('while there is nothing to hear of (no WG joined yet) it looks again every second, so a phone that has just joined opens at once', async () => {
+  const { clock, connections, notices, hearNothing } = rig();
+  hearNothing(true);
+  notices.start();
+  for (let i = 0; i < 8; i += 1) {
+    await settle();
+    expect(clock.pendingDelays()).toEqual([NOTICE_RETRY_FIRST_MS]);
+    clock.advance(NOTICE_RETRY_FIRST_MS);
+  }
+  hearNothing(false);
+  await settle();
+  clock.advance(NOTICE_RETRY_FIRST_MS);
+  await settle();
+  expect([connections.length, notices.connected]).toEqual([1, true]);
   notices.stop();
 });

@@ -16,8 +16,12 @@ import type { HttpResponse } from '../http/httpClient';
 /** The relay's route of the live notices. */
 export const RELAY_NOTICES_PATH = '/api/v4/notices';
 
-/** Opens the signed read (see `RelayClient.openLive`). */
-export type OpenNotices = () => Promise<HttpResponse>;
+/**
+ * Opens the signed read (see `RelayClient.openLive`); null when there is nothing to hear of yet (no
+ * encrypted WG shown): that asks nothing of the relay, so it is looked at again after 1 s, not after
+ * a growing pause, and a phone that has just joined its WG opens the connection within a second.
+ */
+export type OpenNotices = () => Promise<HttpResponse | null>;
 
 export interface RelayNoticeHost {
   readonly clock: Clock;
@@ -105,6 +109,10 @@ export class RelayNotices {
     const openedAt = this.host.clock.monotonicMs();
     try {
       const response = await this.host.open();
+      if (response === null) {
+        if (generation === this.generation) this.retryAfter(NOTICE_RETRY_FIRST_MS, generation);
+        return;
+      }
       if (generation !== this.generation) {
         await response.body.cancel().catch(() => undefined);
         return;
@@ -125,6 +133,10 @@ export class RelayNotices {
     const pause = lasted >= LONG_CONNECTION_MS ? AFTER_LONG_CONNECTION_MS : this.pauseMs;
     this.pauseMs =
       lasted >= LONG_CONNECTION_MS ? NOTICE_RETRY_FIRST_MS : Math.min(this.pauseMs * 2, NOTICE_RETRY_LAST_MS);
+    this.retryAfter(pause, generation);
+  }
+
+  private retryAfter(pause: number, generation: number): void {
     this.retry = this.host.clock.setTimeout(() => {
       this.retry = null;
       if (generation === this.generation) void this.connect(generation);
