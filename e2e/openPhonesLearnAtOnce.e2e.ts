@@ -43,7 +43,7 @@ async function msUntilSent(page: Page, startedAt: number): Promise<number> {
   return Date.now() - startedAt;
 }
 
-test('a change on one open phone shows on every other within 5 s of its sending at the 95th percentile and 15 s at worst, later members as fast', async () => {
+test('a change on one open phone shows on every other within 5 s of its filing at the 95th percentile and 15 s at worst, later members as fast', async () => {
   const pages = await Promise.all(phones.map((phone) => phone.newPage()));
   const named = ['Ada', 'Bert', 'Cora', 'Dana', 'Emil', 'Fritz'].map((name, index) => ({ page: pages[index]!, name }));
   await wgWithMembers(server.origin, 'Eckhaus', named[0]!, named.slice(1, 3));
@@ -83,9 +83,27 @@ test('a change on one open phone shows on every other within 5 s of its sending 
       .map((entry) => `${entry.by} → ${entry.on}: ${entry.ms} ms (sent by its phone after ${entry.sentMs} ms)`)
       .join('\n'),
   );
+  const figures = (values: number[]) => `p95 ${p95(values)} ms, worst ${Math.max(...values)} ms`;
+  const of = (key: 'by' | 'on', name: string) => latencies.filter((entry) => entry[key] === name).map((e) => e.ms);
   console.log(
-    `change on every other open phone, from filing: p95 ${p95(total)} ms, worst ${Math.max(...total)} ms; ` +
-      `from its sending: p95 ${p95(afterSent)} ms, worst ${Math.max(...afterSent)} ms (${total.length} seen)`,
+    named
+      .map(
+        ({ name }) =>
+          `${name}: its changes on the others ${figures(of('by', name))}; others' on it ${figures(of('on', name))}`,
+      )
+      .join('\n'),
   );
-  expect({ p95: p95(afterSent) <= 5000, worst: Math.max(...total) <= 15000 }).toEqual({ p95: true, worst: true });
+  // The three who joined later take in the others' changes as fast as the first three.
+  const later = new Set(named.slice(3).map((member) => member.name));
+  const onLater = latencies.filter((entry) => later.has(entry.on)).map((entry) => entry.ms);
+  const onFirst = latencies.filter((entry) => !later.has(entry.on)).map((entry) => entry.ms);
+  console.log(
+    `change on every other open phone, from filing: ${figures(total)}; from its sending: ${figures(afterSent)} ` +
+      `(${total.length} seen); on the first three ${figures(onFirst)}, on the later three ${figures(onLater)}`,
+  );
+  expect({
+    p95: p95(total) <= 5000,
+    worst: Math.max(...total) <= 15000,
+    laterP95: p95(onLater) <= 5000,
+  }).toEqual({ p95: true, worst: true, laterP95: true });
 }, 900000);
