@@ -166,11 +166,11 @@ test('on screen, focused or not, a notice of the relay reads the WG’s new even
   work.followLifecycle('resumed');
   await settle();
   // On opening, what came while there was no connection.
-  expect(calls).toEqual(['access', 'bootstrap', 'tasks', 'parliament', 'rebuild']);
+  expect(calls).toEqual(['access', 'bootstrap', 'rebuild', 'tasks', 'parliament', 'rebuild']);
   calls.length = 0;
   sent[0]!('event: notice\ndata: {"streamId":"s","sequence":3,"head":"h"}\n\n');
   await settle();
-  expect(calls).toEqual(['access', 'bootstrap', 'tasks', 'parliament', 'rebuild']);
+  expect(calls).toEqual(['access', 'bootstrap', 'rebuild', 'tasks', 'parliament', 'rebuild']);
   expect(fetchBootstrap).toHaveBeenLastCalledWith({ atOnce: true });
   calls.length = 0;
   sent[0]!('event: rejoin\ndata: {"streamId":"s"}\n\n');
@@ -181,7 +181,7 @@ test('on screen, focused or not, a notice of the relay reads the WG’s new even
   work.followLifecycle('inactive');
   sent[0]!('event: notice\ndata: {"streamId":"s","sequence":4,"head":"i"}\n\n');
   await settle();
-  expect([cancelled, calls]).toEqual([0, ['access', 'bootstrap', 'tasks', 'parliament', 'rebuild']]);
+  expect([cancelled, calls]).toEqual([0, ['access', 'bootstrap', 'rebuild', 'tasks', 'parliament', 'rebuild']]);
   work.followLifecycle('paused');
   expect(cancelled).toBe(1);
   work.followLifecycle('resumed');

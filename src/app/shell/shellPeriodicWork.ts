@@ -97,12 +97,14 @@ export class ShellPeriodicWork {
     }
     if (!guard.isCurrent() || !this.stillWith(controller)) return true;
     await controller.fetchBootstrap({ atOnce: true });
-    if (guard.isCurrent() && this.stillWith(controller)) await shell.tasks.refreshTasksFromServer(null);
+    if (!guard.isCurrent() || !this.stillWith(controller)) return true;
+    // The entries and the ranking show now: the tasks' read waits in the background lane for the
+    // quiet time after a tap, and what the notice brought must not wait with it.
+    shell.rebuildDerivedState();
+    shell.chat.playNewChatMessageEffects();
+    await shell.tasks.refreshTasksFromServer(null);
     if (guard.isCurrent() && this.stillWith(controller)) await shell.serverSync.takeUpParliamentLists?.();
-    if (guard.isCurrent() && this.stillWith(controller)) {
-      shell.rebuildDerivedState();
-      shell.chat.playNewChatMessageEffects();
-    }
+    if (guard.isCurrent() && this.stillWith(controller)) shell.rebuildDerivedState();
     return true;
   }
 
