@@ -826,6 +826,14 @@ export class AppController implements GroupListHost, AccountServicesHost {
    */
   async noteSyncOutcome(heldText: string | null): Promise<void> {
     this.connection.holdChanges(heldText);
+    await this.readSelectedGroupMarks();
+  }
+
+  /**
+   * Whether the selected WG's stream waits to take this device in again, or needs an update, as its
+   * journal says now: read after each sync, and after a live notice's read, which may have set it.
+   */
+  async readSelectedGroupMarks(): Promise<void> {
     const selected = this.selectedMembership();
     if (selected === null || !this.isSelectedGroupEncrypted()) return;
     try {

@@ -189,6 +189,10 @@ export class AppControllerShellView implements ShellController {
     return this.controller.openRelayNotices();
   }
 
+  readSelectedGroupMarks(): Promise<void> {
+    return this.controller.readSelectedGroupMarks();
+  }
+
   lookForRejoinRequestsNow(): void {
     this.controller.lookForRejoinRequestsNow();
   }

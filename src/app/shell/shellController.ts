@@ -116,6 +116,8 @@ export interface ShellController {
   /** Opens the relay's live notices of this device (absent: the timers alone read new events). */
   openRelayNotices?(): Promise<HttpResponse>;
   refreshMembershipAccess(options: { priority: boolean }): Promise<void>;
+  /** Reads the selected WG's marks (waits to be taken in again, needs an update) for the chip. */
+  readSelectedGroupMarks?(): Promise<void>;
   /** A phone asks to be taken in again: the next membership check looks for its request at once. */
   lookForRejoinRequestsNow?(): void;
   fetchNotificationPreferences(): Promise<readonly [NotificationPreferences, boolean]>;

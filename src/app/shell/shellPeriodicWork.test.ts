@@ -161,16 +161,22 @@ test('on screen, focused or not, a notice of the relay reads the WG’s new even
   const lookForRejoinRequestsNow = vi.fn(() => void calls.push('rejoin now'));
   // The notice's read goes ahead of the quiet time a tap set: the change is known to wait.
   const fetchBootstrap = vi.fn(async (_options?: { atOnce?: boolean }) => void calls.push('bootstrap'));
-  Object.assign(shell.controller, { openRelayNotices, lookForRejoinRequestsNow, fetchBootstrap });
+  const readSelectedGroupMarks = vi.fn(async () => void calls.push('marks'));
+  Object.assign(shell.controller, {
+    openRelayNotices,
+    lookForRejoinRequestsNow,
+    fetchBootstrap,
+    readSelectedGroupMarks,
+  });
   const settle = () => new Promise((resolve) => setImmediate(resolve));
   work.followLifecycle('resumed');
   await settle();
   // On opening, what came while there was no connection.
-  expect(calls).toEqual(['access', 'bootstrap', 'rebuild', 'tasks', 'parliament', 'rebuild']);
+  expect(calls).toEqual(['bootstrap', 'marks', 'rebuild', 'access', 'tasks', 'parliament', 'rebuild']);
   calls.length = 0;
   sent[0]!('event: notice\ndata: {"streamId":"s","sequence":3,"head":"h"}\n\n');
   await settle();
-  expect(calls).toEqual(['access', 'bootstrap', 'rebuild', 'tasks', 'parliament', 'rebuild']);
+  expect(calls).toEqual(['bootstrap', 'marks', 'rebuild', 'access', 'tasks', 'parliament', 'rebuild']);
   expect(fetchBootstrap).toHaveBeenLastCalledWith({ atOnce: true });
   calls.length = 0;
   sent[0]!('event: rejoin\ndata: {"streamId":"s"}\n\n');
@@ -181,7 +187,10 @@ test('on screen, focused or not, a notice of the relay reads the WG’s new even
   work.followLifecycle('inactive');
   sent[0]!('event: notice\ndata: {"streamId":"s","sequence":4,"head":"i"}\n\n');
   await settle();
-  expect([cancelled, calls]).toEqual([0, ['access', 'bootstrap', 'rebuild', 'tasks', 'parliament', 'rebuild']]);
+  expect([cancelled, calls]).toEqual([
+    0,
+    ['bootstrap', 'marks', 'rebuild', 'access', 'tasks', 'parliament', 'rebuild'],
+  ]);
   work.followLifecycle('paused');
   expect(cancelled).toBe(1);
   work.followLifecycle('resumed');

@@ -88,22 +88,26 @@ export class ShellPeriodicWork {
     if (controller.isActiveGroupRemoved() || !this.readsEventsOnLiveTick(controller)) return true;
     const guard = controller.captureGroupContext();
     if (rejoinStreams.length > 0) controller.lookForRejoinRequestsNow?.();
-    // As on the live tick: a member's answer to this phone's own rejoin request is taken in with the
-    // event that carries it, and another phone's request is answered.
-    await this.checkMembershipAccess(controller);
-    if (rejoinStreams.length > 0 && streamIds.length === 0) {
-      if (guard.isCurrent() && this.stillWith(controller)) shell.rebuildDerivedState();
-      return true;
+    // New events, or the read on opening of what came while there was no connection.
+    const readsEvents = streamIds.length > 0 || rejoinStreams.length === 0;
+    if (readsEvents) {
+      await controller.fetchBootstrap({ atOnce: true });
+      // The read may have found this phone's copy left behind: the chip says so now, not at the next
+      // sync, for a member's phone, told at once, may take it in again within seconds.
+      await controller.readSelectedGroupMarks?.();
+      if (!guard.isCurrent() || !this.stillWith(controller)) return true;
+      // The entries and the ranking show now: what follows may wait in the background lane for the
+      // quiet time after a tap, and what the notice brought must not wait with it.
+      shell.rebuildDerivedState();
+      shell.chat.playNewChatMessageEffects();
     }
-    if (!guard.isCurrent() || !this.stillWith(controller)) return true;
-    await controller.fetchBootstrap({ atOnce: true });
-    if (!guard.isCurrent() || !this.stillWith(controller)) return true;
-    // The entries and the ranking show now: the tasks' read waits in the background lane for the
-    // quiet time after a tap, and what the notice brought must not wait with it.
-    shell.rebuildDerivedState();
-    shell.chat.playNewChatMessageEffects();
-    await shell.tasks.refreshTasksFromServer(null);
-    if (guard.isCurrent() && this.stillWith(controller)) await shell.serverSync.takeUpParliamentLists?.();
+    // As on the live tick: a member's answer to this phone's own rejoin request is taken in, and
+    // another phone's request is answered.
+    await this.checkMembershipAccess(controller);
+    if (readsEvents && guard.isCurrent() && this.stillWith(controller)) {
+      await shell.tasks.refreshTasksFromServer(null);
+      if (guard.isCurrent() && this.stillWith(controller)) await shell.serverSync.takeUpParliamentLists?.();
+    }
     if (guard.isCurrent() && this.stillWith(controller)) shell.rebuildDerivedState();
     return true;
   }
