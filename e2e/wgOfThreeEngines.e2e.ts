@@ -25,6 +25,8 @@ const MEMBERS: readonly { name: string; engine: Engine; deedsFor: readonly strin
   { name: 'Bert', engine: 'firefox', deedsFor: ['Cara'] },
   { name: 'Cara', engine: 'webkit', deedsFor: ['Ada'] },
 ];
+/** The live target at worst: a change shows on every other open phone within 15 s of its filing. */
+const LIVE_WORST_MS = 15000;
 /** How many good deeds were filed for the member. */
 const deedsOf = (name: string) => MEMBERS.flatMap((member) => member.deedsFor).filter((to) => to === name).length;
 
@@ -98,19 +100,25 @@ test.skipIf(enginesOfRun().length < 3)(
       await founder!.phone.tap({ role: 'button', name: 'Zurück', within: { role: 'region', name: 'Person einladen' } });
       await openTab(founder!.phone, 'Start');
     }
+    let lastFiledAt = 0;
     for (const member of [founder!, ...joiners]) {
       for (const to of member.deedsFor) {
         // A deed another filed for this member meanwhile shows its notice first.
         await dismissNotices(member.phone);
         await fileGoodDeed(member.phone, to);
+        lastFiledAt = Date.now();
       }
     }
-    // Every phone's ranking on its Start tab, and its WG tab, show every member with the points all filed.
-    for (const member of [founder!, ...joiners]) {
-      await dismissNotices(member.phone);
-      await openTab(member.phone, 'Start');
-      await expectRanking(member.phone, 90000);
-    }
+    // Every phone, left open on its Start tab, shows every member with the points all filed within the
+    // live target of the last deed's filing: each engine takes in the others' deeds as they come.
+    await Promise.all(
+      [founder!, ...joiners].map(async (member) => {
+        await dismissNotices(member.phone);
+        await openTab(member.phone, 'Start');
+        await expectRanking(member.phone, lastFiledAt + LIVE_WORST_MS - Date.now());
+      }),
+    );
+    // And its WG tab shows the same points.
     for (const member of [founder!, ...joiners]) {
       await dismissNotices(member.phone);
       await openTab(member.phone, 'WG');

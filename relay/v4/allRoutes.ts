@@ -5,6 +5,7 @@ import { INVITATION_ROUTES } from './invitationRoutes';
 import { KEY_PACKAGE_ROUTES } from './keyPackageRoutes';
 import { LEGACY_ACCOUNT_ROUTES } from './legacyAccountRoutes';
 import { MIGRATION_ROUTES } from './migrationRoutes';
+import { NOTICE_ROUTES } from './noticeRoutes';
 import { OBJECT_ROUTES } from './objectRoutes';
 import { PACKET_ROUTES } from './packetRoutes';
 import { PAIRING_ROUTES } from './pairingRoutes';
@@ -31,4 +32,5 @@ export const RELAY_ROUTES: readonly RouteSpec[] = [
   ...SUPPORT_ROUTES,
   ...MIGRATION_ROUTES,
   ...PUSH_ROUTES,
+  ...NOTICE_ROUTES,
 ];

@@ -11,6 +11,8 @@ import { bodyHashOf } from './proofCheck';
 import type { AttemptLimits } from './attemptLimits';
 import type { RequestPayloads } from './requestPayloads';
 import type { PushRelay } from './pushRelay';
+import type { ServerResponse } from 'node:http';
+import type { StreamNotices } from './streamNotices';
 
 export interface RouteContext {
   readonly method: string;
@@ -37,6 +39,8 @@ export interface RouteContext {
   readonly payloads: RequestPayloads;
   /** The relay's push sender, VAPID key and reminder schedule. */
   readonly push: PushRelay;
+  /** The open phones' live connections, told of new events (see `StreamNotices`). */
+  readonly notices: StreamNotices;
 }
 
 /** A success answer with a status other than 200. */
@@ -45,6 +49,16 @@ export class StatusAnswer {
     readonly status: number,
     readonly body: JsonObject,
   ) {}
+}
+
+/**
+ * An answer that stays open: once the request is checked and saved like any other, `open` takes the
+ * response over (the live notices). Only a route whose bounds are its own may answer so.
+ */
+export class LiveAnswer extends StatusAnswer {
+  constructor(readonly open: (response: ServerResponse) => void) {
+    super(200, {});
+  }
 }
 
 /** A handler that must wait (a signature made off the event loop) answers through a promise. */

@@ -49,7 +49,23 @@ import { IdentityDirectory } from './identityDirectory';
 import { buildsMoreThan, MAX_BODY_NESTING, maxBodyValues } from './jsonNesting';
 import { RelayCrypto } from './relayCrypto';
 import type { CheckedSignature } from './signatureChecks';
-import { isId, isJsonContentType, matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
+import {
+  isId,
+  isJsonContentType,
+  LiveAnswer,
+  matchPattern,
+  StatusAnswer,
+  type RouteContext,
+  type RouteSpec,
+} from './relayKit';
+import {
+  appendedStreamOf,
+  isRejoinRequest,
+  STREAM_NOTICE_BOUNDS,
+  StreamNotices,
+  type NoticeTimers,
+  type StreamNoticeBounds,
+} from './streamNotices';
 import { RelayRefusal } from './relayRefusal';
 import { largestBody } from './routeBodySizes';
 import {
@@ -104,11 +120,16 @@ export interface RelayAnswer {
   /** Sent as it is, in place of the JSON of `body`. */
   readonly rawBody?: string | Buffer;
   readonly headers?: Readonly<Record<string, string>>;
+  /** Takes the response over in place of an answer (see `LiveAnswer`). */
+  readonly live?: (response: ServerResponse) => void;
 }
 
 export type RelayHandler = (request: RelayRequest) => RelayAnswer | Promise<RelayAnswer>;
 
 export interface TestRelayOptions {
+  /** The bounds and timers of the live notices (see `StreamNotices`). */
+  readonly noticeBounds?: StreamNoticeBounds;
+  readonly noticeTimers?: NoticeTimers;
   readonly rulesVersion?: JsonValue;
   /** The relay's clock: proof window, receivedAt, expiries. */
   readonly now?: () => number;
@@ -225,6 +246,8 @@ export class TestRelay {
   readonly directory: IdentityDirectory;
   readonly time: TimeSigner;
   readonly faults = new FaultSwitches();
+  /** The open phones' live connections. */
+  readonly notices: StreamNotices;
   /** The limits on wrong passwords and e-mail codes; kept in the state, on the relay's clock. */
   readonly attempts: AttemptLimits;
   /** Shifts the relay's clock (tests of expiry and skew). */
@@ -278,6 +301,7 @@ export class TestRelay {
     readonly payloads: PayloadStore,
   ) {
     this.rulesVersion = options.rulesVersion ?? 3;
+    this.notices = new StreamNotices(options.noticeBounds ?? STREAM_NOTICE_BOUNDS, options.noticeTimers);
     const logged = options.requestLog ?? null;
     this.log = logged === null ? null : new RequestLog<RelayRequest>(logged, requestBytes, slimRequest);
     this.logBodies = logged?.bodies ?? false;
@@ -531,6 +555,7 @@ export class TestRelay {
   }
 
   async close(): Promise<void> {
+    this.notices.closeAll();
     for (const response of this.held.splice(0)) response.destroy();
     this.push.close();
     await this.server?.close();
@@ -790,6 +815,9 @@ export class TestRelay {
       text = answer.rawBody ?? jsonText(answer.body ?? {});
     } else if (notSaved !== null) return write(response, notSaved);
     if (fault !== null && (await this.faultAfter(fault, response))) return;
+    if (answer.live !== undefined) return answer.live(response);
+    this.announceAppended(method, path, answer);
+    this.announceRejoinRequest(method, path, answer);
     // An answer past the bound is let go, and its payloads with it (`RequestPayloads.finish`).
     if (!held) return write(response, ANSWER_BUDGET_REFUSAL);
     const opened = payloads.heldPayloads();
@@ -800,6 +828,41 @@ export class TestRelay {
         const shorter = payloads.cutAt(key);
         return shorter === null ? null : jsonText(shorter);
       });
+  }
+
+  /**
+   * A new event, saved: the open phones of the stream's routing devices hear of it now (see
+   * `StreamNotices`), before its author has its answer.
+   */
+  private announceAppended(method: string, path: string, answer: RelayAnswer): void {
+    const streamId = appendedStreamOf(method, path);
+    if (streamId === null || (answer.status ?? 200) !== 200 || !isJsonObject(answer.body)) return;
+    const stream = this.state.tables.streams.get(streamId);
+    const { sequence, head } = answer.body;
+    const routing = stream?.['routing'];
+    if (!Array.isArray(routing) || typeof sequence !== 'number' || typeof head !== 'string') return;
+    this.notices.announce(
+      { streamId, sequence, head },
+      routing.filter((deviceId): deviceId is string => typeof deviceId === 'string'),
+    );
+  }
+
+  /**
+   * A rejoin request, stored: the open phones of its stream's routing devices hear of it now, so a
+   * member's open phone takes the asking device in without waiting for its next look.
+   */
+  private announceRejoinRequest(method: string, path: string, answer: RelayAnswer): void {
+    if (!isRejoinRequest(method, path) || (answer.status ?? 200) !== 200 || !isJsonObject(answer.body)) return;
+    const id = answer.body['id'];
+    const row = typeof id === 'string' ? this.state.tables.rejoins.get(id) : undefined;
+    const streamId = row?.['streamId'];
+    if (typeof streamId !== 'string') return;
+    const routing = this.state.tables.streams.get(streamId)?.['routing'];
+    if (!Array.isArray(routing)) return;
+    this.notices.announceRejoinRequest(
+      streamId,
+      routing.filter((deviceId): deviceId is string => typeof deviceId === 'string'),
+    );
   }
 
   private keep(received: RelayRequest): void {
@@ -929,11 +992,13 @@ export class TestRelay {
       attempts: this.attempts,
       payloads,
       push: this.push,
+      notices: this.notices,
     };
     try {
       const result = await readingOnly(this.state, method, () => found.spec.handler(context));
       // Handlers change records in place; a write that went through counts as a change.
       if (method !== 'GET') markChanged(this.state);
+      if (result instanceof LiveAnswer) return { status: 200, body: {}, live: result.open };
       return result instanceof StatusAnswer
         ? { status: result.status, body: result.body }
         : { status: 200, body: result };

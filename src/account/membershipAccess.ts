@@ -282,6 +282,25 @@ export class MembershipAccessCheck {
     return changed;
   }
 
+  /**
+   * A phone asks to be taken in again (the relay's live notice said so): the next check looks for
+   * such requests at once rather than after its gap.
+   */
+  lookForRejoinRequestsNow(): void {
+    this.lastMembershipCheckAt = 0;
+  }
+
+  /**
+   * Reads from the journal whether this device waits to be taken in again, asking nothing of the
+   * relay: a page that just filed the request shows the wait at once, not only after the next check.
+   */
+  async readRejoinState(): Promise<void> {
+    if (this.host.disposed) return;
+    const state = await (await this.host.membershipAccessHub()).readLoginState();
+    this.rejoinWaiting = state.rejoinPending;
+    this.rejoinRefused = state.rejoinRefused;
+  }
+
   /** After login or restore: true when a WG is now selected or access changed. */
   async restoreMembershipAccess(): Promise<boolean> {
     const host = this.host;

@@ -372,6 +372,20 @@ export class AccountActions {
     return this.membershipCheck.restoreMembershipAccess();
   }
 
+  /** A phone asks to be taken in again: the next check looks for its request at once. */
+  lookForRejoinRequestsNow(): void {
+    this.membershipCheck.lookForRejoinRequestsNow();
+  }
+
+  /** Reads again whether this device waits to be taken in; a failed read leaves what was known. */
+  async readRecoveryRejoinState(): Promise<void> {
+    try {
+      await this.membershipCheck.readRejoinState();
+    } catch {
+      // The next check reads it again.
+    }
+  }
+
   /** This recovered device still waits for a WG to take it back in. */
   get recoveryRejoinWaiting(): boolean {
     return this.membershipCheck.rejoinWaiting;

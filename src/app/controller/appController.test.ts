@@ -216,7 +216,7 @@ describe('the serial runner of the controller', () => {
     expect(sent).toHaveLength(1);
   });
 
-  test('the outbox hold of the entry flow keeps the flush back until 3 s after its release; disposal stops it', async () => {
+  test('the outbox hold of the entry flow keeps the flush back until its release, which sends at once on an online phone; disposal stops it', async () => {
     const sent: string[] = [];
     const { c } = await loaded({ v3Request: async (method, path) => (sent.push(`${method} ${path}`), {}) });
     c.replaceGroups([wg('g1')]);
@@ -227,10 +227,9 @@ describe('the serial runner of the controller', () => {
     c.requestSync({ delayMs: 500 });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent).toEqual([]);
+    c.noteUserActivity();
     c.releaseOutboxHold();
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(sent).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent).toEqual(['POST /api/v3/groups/g1/polls']);
     await c.enqueuePendingAction(poll('p2'), '');
     c.scheduleSync({ delayMs: 100 });

@@ -1,6 +1,7 @@
 import { MembershipAccessCheck } from '../../account/membershipAccess';
 import { membershipAccessHostOf } from '../../account/membershipAccessHub';
 import type { JsonObject } from '../../platform/json/jsonValue';
+import type { HttpResponse } from '../../net/http/httpClient';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { readEntryLists, readMonthlyArchives, type GroupMember } from '../../model/v3';
@@ -825,6 +826,14 @@ export class AppController implements GroupListHost, AccountServicesHost {
    */
   async noteSyncOutcome(heldText: string | null): Promise<void> {
     this.connection.holdChanges(heldText);
+    await this.readSelectedGroupMarks();
+  }
+
+  /**
+   * Whether the selected WG's stream waits to take this device in again, or needs an update, as its
+   * journal says now: read after each sync, and after a live notice's read, which may have set it.
+   */
+  async readSelectedGroupMarks(): Promise<void> {
     const selected = this.selectedMembership();
     if (selected === null || !this.isSelectedGroupEncrypted()) return;
     try {
@@ -894,6 +903,11 @@ export class AppController implements GroupListHost, AccountServicesHost {
       checkEncryptedCapabilities: options.fullCheck ?? true,
       context: options.context ?? null,
     });
+  }
+
+  /** The relay's live notices for this device, as an open answer whose events come as they happen. */
+  openRelayNotices(): Promise<HttpResponse> {
+    return this.services.openRelayNotices();
   }
 
   /** An unsigned request through the relay client of the encrypted-group services. */
@@ -1129,7 +1143,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
 
   runSerialized<T>(
     task: SerialTask<T>,
-    options: { priority?: boolean; operation?: string; context?: SerialContext | null } = {},
+    options: { priority?: boolean; operation?: string; context?: SerialContext | null; quiet?: boolean } = {},
   ): Promise<T> {
     return this.serialWork.runSerialized(task, options);
   }
@@ -1409,6 +1423,16 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return this.accountActions.restoreMembershipAccess();
   }
   /** This recovered device still waits for a WG to take it back in (as the last membership access check read it). */
+  /** A phone asks to be taken in again: the next membership check looks for its request at once. */
+  lookForRejoinRequestsNow(): void {
+    this.accountActions.lookForRejoinRequestsNow();
+  }
+
+  /** Reads again, from the journal alone, whether this device waits to be taken in. */
+  readRecoveryRejoinState(): Promise<void> {
+    return this.accountActions.readRecoveryRejoinState();
+  }
+
   get recoveryRejoinWaiting(): boolean {
     return this.accountActions.recoveryRejoinWaiting;
   }

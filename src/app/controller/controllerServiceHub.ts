@@ -1,4 +1,6 @@
 import type { JsonObject } from '../../platform/json/jsonValue';
+import type { HttpResponse } from '../../net/http/httpClient';
+import { RELAY_NOTICES_PATH } from '../../net/relay/relayNotices';
 import type { E2eeServiceHub, E2eeServiceHubFactory, SupportServiceProvider } from '../services/e2eeServiceHub';
 import { RelayClient } from '../../net/relay/relayClient';
 import { runJournalRead, type JournalStore } from '../../platform/storage/journalStore';
@@ -85,6 +87,13 @@ export class ControllerServiceHub {
     })();
     this.bindingInFlight = binding;
     return binding;
+  }
+
+  /** The relay's live notices for this device (see `RelayClient.openLive`). */
+  async openRelayNotices(): Promise<HttpResponse> {
+    const relay = (await this.controller.serviceHub()).relayClient;
+    if (!(relay instanceof RelayClient)) throw new StateError('Der Relay-Dienst ist nicht eingerichtet.');
+    return relay.openLive(RELAY_NOTICES_PATH);
   }
 
   async relaySend(method: string, path: string, options: { readonly signed: false }): Promise<JsonObject> {

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { runOnControllerQueue, type ControllerQueue } from './runOnControllerQueue';
 import type { SerialContext } from '../../platform/storage/serialRunner';
 
-test('the WG list and then the selected WG are reloaded in one serial task; a failed data load is not passed on', async () => {
+test('the WG list and then the selected WG are reloaded in one serial task, a failed data load not passed on; then whether the device waits to be taken in is read', async () => {
   const calls: string[] = [];
   const context = { id: 'task' } as unknown as SerialContext;
   const controller: ControllerQueue = {
@@ -13,7 +13,8 @@ test('the WG list and then the selected WG are reloaded in one serial task; a fa
     refreshGroups: async (given) => void calls.push(given === context ? 'groups in task' : 'groups elsewhere'),
     fetchBootstrap: async (options) =>
       void calls.push(`bootstrap in task ${options.context === context} rethrow ${options.rethrowErrors}`),
+    readRecoveryRejoinState: async () => void calls.push('rejoin state'),
   };
   await runOnControllerQueue(controller);
-  expect(calls).toEqual(['serial', 'groups in task', 'bootstrap in task true rethrow false']);
+  expect(calls).toEqual(['serial', 'groups in task', 'bootstrap in task true rethrow false', 'rejoin state']);
 });

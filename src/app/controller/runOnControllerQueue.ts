@@ -10,11 +10,17 @@ export interface ControllerQueue {
   runSerialized<T>(task: SerialTask<T>): Promise<T>;
   refreshGroups(context: SerialContext | null): Promise<void>;
   fetchBootstrap(options: FetchBootstrapOptions): Promise<void>;
+  readRecoveryRejoinState(): Promise<void>;
 }
 
-export function runOnControllerQueue(controller: ControllerQueue): Promise<void> {
-  return controller.runSerialized(async (context) => {
+/**
+ * A restored device has filed its rejoin request by now: whether it waits is read at once, so the
+ * page under it says so from its first frame rather than after the next membership check.
+ */
+export async function runOnControllerQueue(controller: ControllerQueue): Promise<void> {
+  await controller.runSerialized(async (context) => {
     await controller.refreshGroups(context);
     await controller.fetchBootstrap({ context, rethrowErrors: false });
   });
+  await controller.readRecoveryRejoinState();
 }

@@ -69,7 +69,7 @@ export class SerialWork {
    */
   runSerialized<T>(
     task: SerialTask<T>,
-    options: { priority?: boolean; operation?: string; context?: SerialContext | null } = {},
+    options: { priority?: boolean; operation?: string; context?: SerialContext | null; quiet?: boolean } = {},
   ): Promise<T> {
     return this.runner.run(task, options);
   }

@@ -3,6 +3,7 @@
  * data of the selected WG included, and its membership access check and profile login status.
  */
 import { presentedStatus } from './presentedStatus';
+import type { HttpResponse } from '../../net/http/httpClient';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
@@ -180,8 +181,20 @@ export class AppControllerShellView implements ShellController {
     await controller.restoreCachedBootstrap();
   }
 
-  fetchBootstrap(): Promise<void> {
-    return this.controller.fetchBootstrap({ rethrowErrors: false });
+  fetchBootstrap(options: { readonly atOnce?: boolean } = {}): Promise<void> {
+    return this.controller.fetchBootstrap({ rethrowErrors: false, ...options });
+  }
+
+  openRelayNotices(): Promise<HttpResponse> {
+    return this.controller.openRelayNotices();
+  }
+
+  readSelectedGroupMarks(): Promise<void> {
+    return this.controller.readSelectedGroupMarks();
+  }
+
+  lookForRejoinRequestsNow(): void {
+    this.controller.lookForRejoinRequestsNow();
   }
 
   async refreshMembershipAccess(options: { priority: boolean }): Promise<void> {

@@ -170,7 +170,10 @@ export class MainShellState implements DerivedStateShell {
       {
         onLiveTick: (token) => this.periodic.onLiveTick(token),
         onNetworkTick: (token) => this.periodic.onNetworkTick(token),
-        onLifecycleState: (next) => this.lifecyclePasses.didChangeAppLifecycleState(next),
+        onLifecycleState: (next) => {
+          this.periodic.followLifecycle(next);
+          this.lifecyclePasses.didChangeAppLifecycleState(next);
+        },
         onConnectivityRegained: () => void this.periodic.onConnectivityRegained(),
         onConnectivityLost: () => this.periodic.onConnectivityLost(),
         onUncaughtError: deps.onUncaughtError,
@@ -339,6 +342,7 @@ export class MainShellState implements DerivedStateShell {
     markStartupTiming('app_state_init');
     this.clock.start();
     this.periodic.startShellTimer();
+    this.periodic.followLifecycle(this.deps.lifecycle.current());
     this.frames.afterNextFrame(() =>
       startupTiming.recordShellFirstFrame(
         this.mounted,

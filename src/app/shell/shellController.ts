@@ -5,6 +5,7 @@
  * (`appControllerAdapter.ts`), and tests hand in a plain stand-in.
  */
 import type { EntryRecord } from '../../model/entryRecord';
+import type { HttpResponse } from '../../net/http/httpClient';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
 import type { ServerConnectionKind } from '../../model/enums';
@@ -111,8 +112,14 @@ export interface ShellController {
   noteUserActivity(): void;
   restorePendingBootstrap(): Promise<void>;
   /** Reloads the selected WG's server data; failures leave the shown data as they are. */
-  fetchBootstrap(): Promise<void>;
+  fetchBootstrap(options?: { readonly atOnce?: boolean }): Promise<void>;
+  /** Opens the relay's live notices of this device (absent: the timers alone read new events). */
+  openRelayNotices?(): Promise<HttpResponse>;
   refreshMembershipAccess(options: { priority: boolean }): Promise<void>;
+  /** Reads the selected WG's marks (waits to be taken in again, needs an update) for the chip. */
+  readSelectedGroupMarks?(): Promise<void>;
+  /** A phone asks to be taken in again: the next membership check looks for its request at once. */
+  lookForRejoinRequestsNow?(): void;
   fetchNotificationPreferences(): Promise<readonly [NotificationPreferences, boolean]>;
   /** The profile's password login; only whether one exists is read here. */
   fetchProfileAccountStatus(): Promise<{ readonly configured: boolean }>;

@@ -5,6 +5,7 @@ import { MemoryHost } from '../../platform/host';
 import { SecureStorage } from '../../platform/storage/secureStorage';
 import { AppControllerShellView } from './appControllerAdapter';
 import { ShellPeriodicWork, type PeriodicWorkHost } from './shellPeriodicWork';
+import { ManualClock } from '../../../relay/manualClock';
 
 /** A shell on Start with one WG, online, whose controller logs what the live tick asks of it. */
 function liveTickRig(legacy: boolean, accessFails = false) {
@@ -158,4 +159,68 @@ test('the start renews the encrypted WGs’ Web Push before anything else of pus
     controller as unknown as Parameters<ShellPeriodicWork['initPushTransport']>[0],
   );
   expect(calls).toEqual(['renew', 'report Web-Push erneuern', 'status']);
+});
+
+test('on screen, focused or not, a notice of the relay reads the WG’s new events at once, without a tick, and a phone asking to be taken in again is looked for at once; hidden, the connection goes', async () => {
+  const { work, calls, shell } = liveTickRig(false);
+  const sent: ((text: string | null) => void)[] = [];
+  let cancelled = 0;
+  const encoder = new TextEncoder();
+  const openRelayNotices = vi.fn(async () => {
+    const pieces: (string | null)[] = [];
+    let waiting: ((text: string | null) => void) | null = null;
+    sent.push((text) => (waiting === null ? pieces.push(text) : (waiting(text), (waiting = null))));
+    return {
+      status: 200,
+      header: () => null,
+      body: {
+        read: async () => {
+          const text = pieces.length > 0 ? pieces.shift()! : await new Promise<string | null>((r) => (waiting = r));
+          return text === null ? null : encoder.encode(text);
+        },
+        cancel: async () => void ((cancelled += 1), sent.at(-1)?.(null)),
+      },
+    };
+  });
+  Object.assign(shell, { clockSource: new ManualClock() });
+  const lookForRejoinRequestsNow = vi.fn(() => void calls.push('rejoin now'));
+  // The notice's read goes ahead of the quiet time a tap set: the change is known to wait.
+  const fetchBootstrap = vi.fn(async (_options?: { atOnce?: boolean }) => void calls.push('bootstrap'));
+  const readSelectedGroupMarks = vi.fn(async () => void calls.push('marks'));
+  Object.assign(shell.controller, {
+    openRelayNotices,
+    lookForRejoinRequestsNow,
+    fetchBootstrap,
+    readSelectedGroupMarks,
+  });
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  work.followLifecycle('resumed');
+  await settle();
+  // On opening, what came while there was no connection.
+  expect(calls).toEqual(['bootstrap', 'marks', 'rebuild', 'access', 'tasks', 'parliament', 'rebuild']);
+  calls.length = 0;
+  sent[0]!('event: notice\ndata: {"streamId":"s","sequence":3,"head":"h"}\n\n');
+  await settle();
+  expect(calls).toEqual(['bootstrap', 'marks', 'rebuild', 'access', 'tasks', 'parliament', 'rebuild']);
+  expect(fetchBootstrap).toHaveBeenLastCalledWith({ atOnce: true });
+  calls.length = 0;
+  sent[0]!('event: rejoin\ndata: {"streamId":"s"}\n\n');
+  await settle();
+  expect(calls).toEqual(['rejoin now', 'access', 'rebuild']);
+  // A window that only lost the focus is still on screen: it keeps hearing.
+  calls.length = 0;
+  work.followLifecycle('inactive');
+  sent[0]!('event: notice\ndata: {"streamId":"s","sequence":4,"head":"i"}\n\n');
+  await settle();
+  expect([cancelled, calls]).toEqual([
+    0,
+    ['bootstrap', 'marks', 'rebuild', 'access', 'tasks', 'parliament', 'rebuild'],
+  ]);
+  work.followLifecycle('paused');
+  expect(cancelled).toBe(1);
+  work.followLifecycle('resumed');
+  await settle();
+  expect(openRelayNotices).toHaveBeenCalledTimes(2);
+  work.dispose();
+  expect(cancelled).toBe(2);
 });

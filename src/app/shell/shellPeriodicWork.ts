@@ -11,6 +11,7 @@ import { markStartupTiming, scheduleStartupDiagnosticsFlush } from '../../net/di
 import type { ShellController } from './shellController';
 import type { FrameScheduler, PushTransport, ServerSyncHooks, SyncOptions } from './shellHooks';
 import type { ShellFailures } from './shellPorts';
+import { RelayNotices } from '../../net/relay/relayNotices';
 
 const SHELL_TIMER_MS = 15_000;
 const PROBE_DELAY_MS = 650;
@@ -43,8 +44,73 @@ export class ShellPeriodicWork {
   private pushTimer: TimerHandle | null = null;
   private pushInitStarted = false;
   private disposed = false;
+  /** The relay's live notices: an open phone reads another's change at once, not at its next tick. */
+  private readonly notices: RelayNotices;
 
-  constructor(private readonly shell: PeriodicWorkHost) {}
+  constructor(private readonly shell: PeriodicWorkHost) {
+    this.notices = new RelayNotices({
+      get clock() {
+        return shell.clockSource;
+      },
+      open: () => this.openNotices(),
+      apply: (streamIds, rejoinStreams) => this.onStreamNotice(streamIds, rejoinStreams),
+    });
+  }
+
+  /**
+   * Holds the live connection while the app is on screen, lets it go otherwise. A window that only
+   * lost the focus (another window, a download or a dialog in front, 'inactive') is still on
+   * screen: with its timers paused, the connection is all that shows it the others' changes.
+   */
+  followLifecycle(state: AppLifecycleState): void {
+    if ((state === 'resumed' || state === 'inactive') && !this.disposed) this.notices.start();
+    else this.notices.stop();
+  }
+
+  private async openNotices() {
+    const controller = this.shell.controller;
+    // Without an encrypted WG shown there is nothing to hear of yet; it is looked at again shortly.
+    if (controller?.openRelayNotices === undefined || !this.readsEventsOnLiveTick(controller)) return null;
+    return controller.openRelayNotices();
+  }
+
+  /**
+   * A stream of this device has a new event: the WG's events are read and applied now, as the live
+   * tick would. False while another sync or the live tick runs, or an overlay is shown: the notice
+   * is tried again a moment later, so it is not left for the timer. A phone that asks to be taken
+   * in again (`rejoinStreams`) is answered by the membership check, which looks for its request now.
+   */
+  async onStreamNotice(streamIds: readonly string[] = [], rejoinStreams: readonly string[] = []): Promise<boolean> {
+    const shell = this.shell;
+    const controller = shell.controller;
+    if (!shell.mounted || controller === null) return true;
+    if (controller.syncRunning || shell.hasActiveOverlay()) return false;
+    if (controller.isActiveGroupRemoved() || !this.readsEventsOnLiveTick(controller)) return true;
+    const guard = controller.captureGroupContext();
+    if (rejoinStreams.length > 0) controller.lookForRejoinRequestsNow?.();
+    // New events, or the read on opening of what came while there was no connection.
+    const readsEvents = streamIds.length > 0 || rejoinStreams.length === 0;
+    if (readsEvents) {
+      await controller.fetchBootstrap({ atOnce: true });
+      // The read may have found this phone's copy left behind: the chip says so now, not at the next
+      // sync, for a member's phone, told at once, may take it in again within seconds.
+      await controller.readSelectedGroupMarks?.();
+      if (!guard.isCurrent() || !this.stillWith(controller)) return true;
+      // The entries and the ranking show now: what follows may wait in the background lane for the
+      // quiet time after a tap, and what the notice brought must not wait with it.
+      shell.rebuildDerivedState();
+      shell.chat.playNewChatMessageEffects();
+    }
+    // As on the live tick: a member's answer to this phone's own rejoin request is taken in, and
+    // another phone's request is answered.
+    await this.checkMembershipAccess(controller);
+    if (readsEvents && guard.isCurrent() && this.stillWith(controller)) {
+      await shell.tasks.refreshTasksFromServer(null);
+      if (guard.isCurrent() && this.stillWith(controller)) await shell.serverSync.takeUpParliamentLists?.();
+    }
+    if (guard.isCurrent() && this.stillWith(controller)) shell.rebuildDerivedState();
+    return true;
+  }
 
   /** The controller's start ran a full load; the network tick's next full sync waits its gap from then. */
   noteFullNetworkRefresh(nowMs: number): void {
@@ -70,6 +136,7 @@ export class ShellPeriodicWork {
 
   dispose(): void {
     this.disposed = true;
+    this.notices.stop();
     if (this.shellTimer !== null) this.clock.clearTimeout(this.shellTimer);
     if (this.pushTimer !== null) this.clock.clearTimeout(this.pushTimer);
     this.shellTimer = null;
@@ -105,6 +172,8 @@ export class ShellPeriodicWork {
           markStartupTiming('network_probe_start');
           await this.shell.syncWithServer({ fullSync: false });
           await this.afterStartupProbe(controller);
+          // The connection tried before the controller was there need not wait out its pause.
+          this.notices.reconnectNow();
           markStartupTiming('network_probe_ready');
           scheduleStartupDiagnosticsFlush(6000);
           if (this.stillWith(controller)) this.schedulePushTransportInit(PUSH_DELAY_MS);
@@ -204,6 +273,7 @@ export class ShellPeriodicWork {
     const controller = shell.controller;
     if (!shell.mounted || controller === null) return;
     controller.noteConnectivityRegained?.();
+    this.notices.reconnectNow();
     if (controller.syncRunning) return;
     await shell.syncWithServer({ backgroundTick: true, fullSync: false });
   }
@@ -234,6 +304,8 @@ export class ShellPeriodicWork {
       await this.checkMembershipAccess(controller);
       shell.features.showControllerNotice();
       if (token.isCurrent() && guard.isCurrent() && this.readsEventsOnLiveTick(controller)) {
+        // A WG found or entered while the connection waited out a long pause: it opens now.
+        this.notices.reconnectNow();
         await controller.fetchBootstrap();
         // The WG's tasks and notices are not part of the bootstrap: read from the same fetched events
         // now, they show with this tick rather than with the next full sync.

@@ -185,13 +185,13 @@ describe('filing a batch sheet', () => {
     if ('freeEntry' in expected) expect(item).not.toHaveProperty('categoryVersion');
   });
 
-  test('a sheet filed while the entry flow holds the outbox is flushed 3 s after the hold ends; releasing at 0 stays at 0', async () => {
+  test('a sheet filed while the entry flow holds the outbox is sent at once when the hold ends; releasing at 0 stays at 0', async () => {
     const { controller, clock } = await entryRig(null);
     controller.acquireOutboxHold();
     await controller.submitBatchSheetInZone([position()], 'held');
     expect(clock.pendingDelays()).toEqual([]);
     controller.releaseOutboxHold();
-    expect(clock.pendingDelays()).toEqual([SHEET_FLUSH_DELAY_MS]);
+    expect(clock.pendingDelays()).toEqual([0]);
     controller.releaseOutboxHold();
     expect(controller.queue.scheduler.outboxHoldCount).toBe(0);
   });

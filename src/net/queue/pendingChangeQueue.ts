@@ -61,6 +61,7 @@ export class PendingChangeQueue {
       host: deps.host,
       clock: deps.clock,
       syncInBackground: () => this.syncPendingChanges({ manual: false }),
+      syncAtOnce: () => this.syncPendingChanges({ manual: false, atOnce: true }),
       ...(probe === undefined ? {} : { probeForChange: () => probe.call(deps) }),
     });
   }
@@ -77,7 +78,10 @@ export class PendingChangeQueue {
     return sendPendingAction(this.sender, action);
   }
 
-  syncPendingChanges(options: { manual?: boolean } = {}, context: SerialContext | null = null): Promise<number> {
+  syncPendingChanges(
+    options: { manual?: boolean; atOnce?: boolean } = {},
+    context: SerialContext | null = null,
+  ): Promise<number> {
     return syncPendingChanges(this.run, options, context);
   }
 

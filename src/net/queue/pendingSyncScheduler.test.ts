@@ -16,12 +16,17 @@ function setup(sync: () => Promise<number> = async () => 1, probe?: (host: FakeQ
   const host = new FakeQueueHost();
   host.replacePendingActions([queuedAction('a', 'groupText')]);
   const runs: number[] = [];
+  const atOnce: number[] = [];
   const probes: number[] = [];
   const scheduler = new PendingSyncScheduler({
     host,
     clock: systemClock,
     syncInBackground: async () => {
       runs.push(Date.now());
+      return sync();
+    },
+    syncAtOnce: async () => {
+      atOnce.push(Date.now());
       return sync();
     },
     ...(probe === undefined
@@ -33,7 +38,7 @@ function setup(sync: () => Promise<number> = async () => 1, probe?: (host: FakeQ
           },
         }),
   });
-  return { host, scheduler, runs, probes };
+  return { host, scheduler, runs, atOnce, probes };
 }
 
 describe('scheduleSync', () => {
@@ -58,8 +63,8 @@ describe('scheduleSync', () => {
     expect(runs.length).toBe(1);
   });
 
-  test('while the outbox is held twice, delays of 6 s and 3 s leave 6 s deferred; the last release flushes 3 s later', async () => {
-    const { scheduler, runs } = setup();
+  test('while the outbox is held twice, delays of 6 s and 3 s leave 6 s deferred; the last release sends at once, right after the user’s tap', async () => {
+    const { host, scheduler, runs, atOnce } = setup();
     scheduler.acquireOutboxHold();
     scheduler.acquireOutboxHold();
     scheduler.scheduleSync({ delayMs: 6000 });
@@ -67,10 +72,26 @@ describe('scheduleSync', () => {
     expect([scheduler.hasPendingTimer(), scheduler.deferredFlushDelayMs]).toEqual([false, 6000]);
     scheduler.releaseOutboxHold();
     expect(scheduler.hasPendingTimer()).toBe(false);
+    host.lastForegroundActivityAt = Date.now();
+    const filedAt = Date.now();
     scheduler.releaseOutboxHold();
     expect(scheduler.deferredFlushDelayMs).toBeNull();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(runs.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([atOnce, runs]).toEqual([[filedAt], []]);
+  });
+
+  test('what a filing leaves after its first record goes out at once too, until nothing waits', async () => {
+    let left = 2;
+    const { host, scheduler, runs, atOnce } = setup(async () => {
+      left -= 1;
+      if (left === 0) host.replacePendingActions([]);
+      return 1;
+    });
+    host.lastForegroundActivityAt = Date.now();
+    scheduler.acquireOutboxHold();
+    scheduler.releaseOutboxHold();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([atOnce.length, runs.length, scheduler.hasPendingTimer()]).toEqual([2, 0, false]);
   });
 
   test('user activity pushes a pending flush back to 6 s after it', async () => {

@@ -23,6 +23,11 @@ export interface PendingSyncSchedulerDeps {
   /** The background run of the queue (one record); its failure is swallowed here. */
   syncInBackground(): Promise<number>;
   /**
+   * The same run in the foreground lane, for a change just filed on an online phone: it waits for
+   * no quiet time, so the others learn of it within a second rather than after the flush delay.
+   */
+  syncAtOnce?(): Promise<number>;
+  /**
    * Asks the server now whether it is reachable, whatever pause the last failed probe set; it never
    * fails. Without it a change made while the app believes it is offline waits for the next probe.
    */
@@ -41,6 +46,8 @@ export class PendingSyncScheduler {
   private flushRunning = false;
   private stopped = false;
   private changeProbe: Promise<void> | null = null;
+  /** The armed (or deferred) run sends at once, in the foreground lane. */
+  private atOnce = false;
 
   constructor(private readonly deps: PendingSyncSchedulerDeps) {}
 
@@ -108,14 +115,40 @@ export class PendingSyncScheduler {
     this.cancelTimer();
   }
 
-  /** The entry flow closed: at the last release the flush follows 3 s later. */
+  /**
+   * The entry flow closed: at the last release what it filed is sent at once when the phone is
+   * online (the author's change is what the others wait for), else probed for at once.
+   */
   releaseOutboxHold(): void {
     this.holdCount = Math.max(0, this.holdCount - 1);
     if (this.holdCount > 0 || this.closed()) return;
     this.deferredDelayMs = null;
-    // Queued sheets count as much as queued changes: a sheet filed while the flow was open is flushed
-    // now, or, while the app believes it is offline, probed for at once.
-    if (this.hasUnblockedWork()) this.scheduleSync({ delayMs: RELEASE_FLUSH_DELAY_MS, force: true });
+    // Queued sheets count as much as queued changes: a sheet filed while the flow was open is sent.
+    if (!this.hasUnblockedWork()) return;
+    if (this.maySend()) this.sendAtOnce();
+    else this.scheduleSync({ delayMs: RELEASE_FLUSH_DELAY_MS, force: true });
+  }
+
+  /**
+   * Sends what waits now, in the foreground lane and without the idle wait; a flush already sending
+   * is followed at once by another.
+   */
+  sendAtOnce(): void {
+    if (!this.maySend() || this.holdCount >= 1) {
+      this.scheduleSync({ delayMs: 0, force: true });
+      return;
+    }
+    this.atOnce = true;
+    if (this.flushRunning) {
+      this.deferredDelayMs = 0;
+      return;
+    }
+    this.cancelTimer();
+    const handle = this.deps.clock.setTimeout(() => {
+      if (this.timer === handle) this.timer = null;
+      void this.runScheduledSync(0);
+    }, 0);
+    this.timer = handle;
   }
 
   /** User activity pushes a pending flush back to 6 s from now. */
@@ -162,6 +195,8 @@ export class PendingSyncScheduler {
   /** The body of the flush timer armed with `delayMs`. */
   async runScheduledSync(delayMs: number): Promise<void> {
     const host = this.deps.host;
+    const atOnce = this.atOnce;
+    this.atOnce = false;
     let synced = false;
     if (this.maySend()) {
       const idleMs = this.deps.clock.nowMs() - host.lastForegroundActivityAt;
@@ -172,7 +207,7 @@ export class PendingSyncScheduler {
       }
       this.flushRunning = true;
       try {
-        await this.deps.syncInBackground();
+        await (atOnce && this.deps.syncAtOnce !== undefined ? this.deps.syncAtOnce() : this.deps.syncInBackground());
         synced = true;
       } catch {
         // The queue keeps its records; the re-arm below decides about the next run.
@@ -182,6 +217,11 @@ export class PendingSyncScheduler {
     const deferred = this.deferredDelayMs;
     this.deferredDelayMs = null;
     if (this.closed() || pendingChangeCount(host) <= blockedChangeCount(host)) return;
+    // What the filing left (its next record, a change filed meanwhile) goes out at once too.
+    if ((atOnce && synced) || this.atOnce) {
+      this.sendAtOnce();
+      return;
+    }
     const recentlyActive = this.deps.clock.nowMs() - host.lastForegroundActivityAt < delayMs;
     if (deferred !== null || synced || recentlyActive) this.scheduleSync({ delayMs: deferred ?? delayMs, force: true });
   }

@@ -30,7 +30,7 @@ export interface QueueHost {
   saveNetworkStateSerialized(): Promise<void>;
   runSerialized<T>(
     task: SerialTask<T>,
-    options?: { priority?: boolean; operation?: string; context?: SerialContext | null },
+    options?: { priority?: boolean; operation?: string; context?: SerialContext | null; quiet?: boolean },
   ): Promise<T>;
   isInsideRunner(context: SerialContext | null | undefined): boolean;
   captureGroupContext(): { isCurrent(): boolean };

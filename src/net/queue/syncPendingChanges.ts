@@ -8,19 +8,26 @@ import { replayPendingActions } from './replayPendingActions';
 
 /**
  * A manual run (the user asked) sends every entry submission, then every change; a background
- * run sends one record, entries first, and skips the data reload. Gives the number sent.
+ * run sends one record, entries first, and skips the data reload; `atOnce` runs it in the
+ * foreground lane (a change just filed on an online phone). Gives the number sent.
  */
 export function syncPendingChanges(
   services: QueueRunServices,
-  options: { manual?: boolean } = {},
+  options: { manual?: boolean; atOnce?: boolean } = {},
   context: SerialContext | null = null,
 ): Promise<number> {
   const manual = options.manual ?? true;
   const host = services.host;
   if (host.isInsideRunner(context)) return syncInRunner(services, manual, context);
   return host.runSerialized((inner) => syncInRunner(services, manual, inner), {
-    priority: manual,
-    operation: manual ? 'pending_sync_manual' : 'pending_sync_background',
+    priority: manual || (options.atOnce ?? false),
+    // Sending what the user filed is not another tap: the phone's own reads keep their pace.
+    ...(options.atOnce === true && !manual ? { quiet: true } : {}),
+    operation: manual
+      ? 'pending_sync_manual'
+      : options.atOnce === true
+        ? 'pending_sync_at_once'
+        : 'pending_sync_background',
   });
 }
 

@@ -25,6 +25,8 @@ export const MAX_RELAY_RESPONSE_BYTES = 100663296;
 /** Time for reading an answer's whole body once its head arrived; the read time limit setting overrides it. */
 export const DEFAULT_RELAY_READ_TIMEOUT_MS = 30000;
 const HEAD_TIMEOUT_MS = 25000;
+/** The most a refusal of a long-lived read is read of. */
+const REFUSAL_BYTES = 4096;
 const WASTE_CALENDAR_HEAD_TIMEOUT_MS = 65000;
 const CLIENT_POLICY_PATH = '/api/v4/client-policy';
 const EXPECTED_RULES_VERSION = 3;
@@ -239,26 +241,9 @@ export class RelayClient {
       // content the relay never received, so such a request is refused instead.
       if (!sendsBody(method) && Object.keys(body).length > 0) throw new ArgumentError(BODY_NOT_SENT, 'body', method);
       if (!this.clientPolicyChecked && needsClientPolicy(path)) await this.checkClientPolicy();
-      const headers: [string, string][] = [
-        ['Content-Type', DEFAULT_CONTENT_TYPE],
-        ['Accept', 'application/json'],
-        ['X-Voredu-Client-Version', CLIENT_VERSION],
-        ['X-Voredu-Distribution', DISTRIBUTION],
-      ];
-      const duringLogout = allowedDuringLogout(method, path);
-      if (signed) {
-        const authStarted = this.clock.monotonicMs();
-        // The read checks for a logout and takes the key; the proof is made after it, so the journal
-        // is not held while the body is hashed and signed (requests sent together sign side by side).
-        const { deviceId, seed } = await this.journal.readKeys(SIGNING_KEYS, (document) =>
-          this.signingKey(document, duringLogout),
-        );
-        const proof = await this.signRequest(deviceId, seed, method, path, body);
-        headers.push(['X-Voredu-Device', deviceId], ['X-Voredu-Proof', jsonToBase64Url(proof)]);
-        measured.authMs = this.clock.monotonicMs() - authStarted;
-      } else {
-        await this.journal.readKeys(SIGNING_KEYS, (document) => this.checkNoLogout(document, duringLogout));
-      }
+      const authStarted = this.clock.monotonicMs();
+      const headers = await this.requestHeaders(method, path, body, signed, 'application/json');
+      if (signed) measured.authMs = this.clock.monotonicMs() - authStarted;
       const bodyBytes = sendsBody(method) ? new TextEncoder().encode(bodyText(body)) : undefined;
       measured.requestBytes = bodyBytes?.length ?? 0;
       const sentAt = this.clock.monotonicMs();
@@ -294,6 +279,67 @@ export class RelayClient {
       record(failure);
       throw failure;
     }
+  }
+
+  /**
+   * Opens a signed long-lived read (the relay's live notices) and hands back its answer as it
+   * arrives, its body unread: the caller reads the events as they come and cancels the body to end
+   * it. No read time limit applies; a status other than 2xx fails with `ApiError` (its body let go).
+   */
+  async openLive(path: string): Promise<HttpResponse> {
+    const url = this.requestUrl(path);
+    const headers = await this.requestHeaders('GET', path, {}, true, 'text/event-stream');
+    const response = await this.httpClient.send({
+      method: 'GET',
+      url: url.href,
+      headers,
+      headTimeoutMs: HEAD_TIMEOUT_MS,
+    });
+    if (response.status >= 200 && response.status <= 299) return response;
+    // A refusal is a small JSON answer like any other: its code says why (a bound, a proof refused).
+    let code = `HTTP_${response.status}`;
+    try {
+      const bytes = await readResponseBytes(response.body, {
+        maxBytes: REFUSAL_BYTES,
+        tooLarge: () => new StateError(RESPONSE_TOO_LARGE),
+        timeoutMs: this.readTimeoutMs,
+        clock: this.clock,
+      });
+      const decoded: unknown = JSON.parse(strictUtf8.decode(bytes));
+      if (isJsonObject(decoded) && typeof decoded['code'] === 'string') code = decoded['code'];
+    } catch {
+      await response.body.cancel().catch(() => undefined);
+    }
+    throw new ApiError(response.status, code, path);
+  }
+
+  /** The headers of one request, its device id and proof when signed (checked for a logout either way). */
+  private async requestHeaders(
+    method: string,
+    path: string,
+    body: JsonObject,
+    signed: boolean,
+    accept: string,
+  ): Promise<[string, string][]> {
+    const headers: [string, string][] = [
+      ['Content-Type', DEFAULT_CONTENT_TYPE],
+      ['Accept', accept],
+      ['X-Voredu-Client-Version', CLIENT_VERSION],
+      ['X-Voredu-Distribution', DISTRIBUTION],
+    ];
+    const duringLogout = allowedDuringLogout(method, path);
+    if (signed) {
+      // The read checks for a logout and takes the key; the proof is made after it, so the journal
+      // is not held while the body is hashed and signed (requests sent together sign side by side).
+      const { deviceId, seed } = await this.journal.readKeys(SIGNING_KEYS, (document) =>
+        this.signingKey(document, duringLogout),
+      );
+      const proof = await this.signRequest(deviceId, seed, method, path, body);
+      headers.push(['X-Voredu-Device', deviceId], ['X-Voredu-Proof', jsonToBase64Url(proof)]);
+    } else {
+      await this.journal.readKeys(SIGNING_KEYS, (document) => this.checkNoLogout(document, duringLogout));
+    }
+    return headers;
   }
 
   /**

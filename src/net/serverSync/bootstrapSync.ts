@@ -53,7 +53,10 @@ export interface BootstrapHost {
   /** No WG selected: every per-WG list empty and an empty security overview. */
   clearAllGroupData(): void;
   isInsideRunner(context: SerialContext | null | undefined): boolean;
-  runSerialized<T>(task: SerialTask<T>, options: { priority?: boolean; operation?: string }): Promise<T>;
+  runSerialized<T>(
+    task: SerialTask<T>,
+    options: { priority?: boolean; operation?: string; quiet?: boolean },
+  ): Promise<T>;
   readonly offLoopDecoder?: OffLoopJsonDecoder;
 }
 
@@ -61,6 +64,11 @@ export interface FetchBootstrapOptions {
   readonly rethrowErrors?: boolean;
   readonly skipWhileUserActive?: boolean;
   readonly context?: SerialContext | null;
+  /**
+   * Another phone's change is known to wait (a live notice): the read goes in the foreground lane,
+   * without counting as activity, rather than waiting out the quiet time after a tap.
+   */
+  readonly atOnce?: boolean;
 }
 
 function takeText(object: JsonObject, key: string): string {
@@ -79,9 +87,11 @@ export async function storeGroupSecureValue(host: BootstrapHost, groupId: string
 
 export function fetchBootstrap(host: BootstrapHost, options: FetchBootstrapOptions = {}): Promise<void> {
   if (!host.isInsideRunner(options.context)) {
+    const atOnce = options.atOnce ?? false;
     return host.runSerialized((context) => fetchBootstrap(host, { ...options, context }), {
-      priority: false,
+      priority: atOnce,
       operation: 'bootstrap',
+      ...(atOnce ? { quiet: true } : {}),
     });
   }
   return loadBootstrap(host, options).catch((failure: unknown) => {

@@ -31,6 +31,20 @@ describe('SerialRunner lanes', () => {
     expect(log).toEqual(['fg@0', 'bg@6000']);
   });
 
+  test('a quiet foreground task runs at once right after a tap and leaves the quiet time where the tap set it', async () => {
+    const { runner, log, at } = recorder(new SerialRunner());
+    runner.noteUserActivity();
+    await vi.advanceTimersByTimeAsync(4000);
+    await runner.run(at('notice read'), { quiet: true });
+    expect([log, runner.lastForegroundActivityAt - Date.parse('2026-03-01T10:00:00Z')]).toEqual([
+      ['notice read@4000'],
+      0,
+    ]);
+    void runner.run(at('bg'), { priority: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(log).toEqual(['notice read@4000', 'bg@6000']);
+  });
+
   test('a background task with no foreground history starts at once', async () => {
     const { runner, log, at } = recorder(new SerialRunner());
     await runner.run(at('bg'), { priority: false });

@@ -18,6 +18,11 @@ export interface SerialRunOptions {
   operation?: string;
   /** The context of the running task this call is made from, when it is made from inside one. */
   context?: SerialContext | null;
+  /**
+   * A foreground task that is not the user's doing (the read a live notice asks for): it counts as
+   * no activity, so the quiet time of background work and the ticks' debounce stay as they were.
+   */
+  quiet?: boolean;
 }
 
 /** One measured run, reported only while measuring is switched on. */
@@ -140,7 +145,7 @@ export class SerialRunner {
         abandon: () => reject(new SerialRunnerDisposedError(operation)),
       };
       if (priority) {
-        this.lastForegroundActivity = this.clock.nowMs();
+        if (options.quiet !== true) this.lastForegroundActivity = this.clock.nowMs();
         this.cancelDrainTimer();
         this.foregroundLane.push(wrapped);
       } else {
