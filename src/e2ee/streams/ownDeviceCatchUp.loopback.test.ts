@@ -6,6 +6,7 @@ import { loopbackDevice, type LoopbackDevice } from '../../../testing/e2ee/ident
 import { admittedHousehold, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 import { ADDITION_LOST_TEXT } from '../identity/deviceCheckpoint';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import { OWN_DEVICE_TO_OPEN_TEXT, WAITING_FOR_GRANT_TEXT } from './rekeySettlement';
 
 let net: RelayTestNet;
 beforeAll(async () => {
@@ -68,8 +69,14 @@ type PageRun = (scene: {
 test.each<[string, PageRun]>([
   [
     'the page was closed right after the approval, before it added the tablet to the WG',
-    async ({ pairing }) => {
+    async ({ pairing, streamId }) => {
       expect(await pairing.received()).toBe(true);
+      // Meanwhile the tablet says whose app must open: Ben's phone, no other member's.
+      await opensApp(pairing.tablet);
+      const early = { kind: 'TEXT', text: 'Schon da?', clientMessageId: 'tablet-0' };
+      await expect(v3(pairing.tablet, 'POST', `/api/v3/groups/${streamId}/group-messages`, early)).rejects.toThrow(
+        `${WAITING_FOR_GRANT_TEXT} ${OWN_DEVICE_TO_OPEN_TEXT}`,
+      );
     },
   ],
   [
