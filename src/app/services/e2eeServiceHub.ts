@@ -3,6 +3,7 @@ import { logoutServiceOf } from '../../account/logout';
 import type { LogoutService } from '../../account/logoutService';
 import { TechnicalAccountRouterService, type AccountIdentityServices } from '../../account/technicalAccountService';
 import { isOutOfStep } from '../../e2ee/streams/outOfStep';
+import { bringInPairedDevices } from '../../e2ee/streams/ownDeviceCatchUp';
 import { appUpdateNotice } from '../../e2ee/admission/sharedSection';
 import { lendJournalMember, runJournalRead, JournalStore } from '../../platform/storage/journalStore';
 import { ownEntry } from '../../e2ee/router/ownEntry';
@@ -532,6 +533,22 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
       processWelcomes: () => households.processWelcomes(),
       processRecoveryRejoinRequests: (streamId) => households.processRecoveryRejoinRequests(streamId),
     };
+  }
+
+  async bringInPairedDevices(streamId: string): Promise<void> {
+    const households = this.households;
+    const identity = this.localIdentity;
+    if (!(households instanceof RelayHouseholdStreams) || !(identity instanceof LocalIdentityService)) return;
+    const clock = this.parts.clock ?? identity.clock;
+    await bringInPairedDevices(
+      {
+        journal: this.journalStore,
+        streams: households,
+        loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
+        nowMs: () => clock.nowMs(),
+      },
+      streamId,
+    );
   }
 
   groupListView(document: JsonObject): JsonObject {

@@ -142,3 +142,26 @@ test.each<[string, PageRun]>([
   },
   120_000,
 );
+
+test('Ben’s phone left on its Start tab brings the tablet in with its next sync of the WG', async () => {
+  const { streamId, persons } = await admittedHousehold(net, ['Anna', 'Ben'], 'Mühlgasse 1');
+  const [anna, ben] = persons as [AdmittedPerson, AdmittedPerson];
+  const pairing = await approvedTablet(ben);
+  expect(await pairing.received()).toBe(true);
+  // The page was closed; the phone's live tick reads the WG's bootstrap, nothing more.
+  const hub = hubOver(net, ben.device);
+  const bootstrap = () => hub.routeV3Request({ method: 'GET', path: `/api/v3/groups/${streamId}/bootstrap`, body: {} });
+  await bootstrap();
+  await opensApp(pairing.tablet);
+  const bens = await ben.record(streamId);
+  expect(Object.keys(bens['roster'] as JsonObject)).toContain(await pairing.tablet.deviceId());
+  expect(await streamOf(pairing.tablet, streamId)).toMatchObject({ status: 'active', epoch: bens['epoch'] });
+  // The tablet files, Anna reads it.
+  await v3(pairing.tablet, 'POST', `/api/v3/groups/${streamId}/group-messages`, {
+    kind: 'TEXT',
+    text: 'Vom Tablet.',
+    clientMessageId: 'tablet-2',
+  });
+  await opensApp(anna.device);
+  expect(JSON.stringify((await anna.record(streamId))['projection'])).toContain('Vom Tablet.');
+}, 120_000);

@@ -12,7 +12,14 @@ import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { StateError } from '../../platform/storage/storageErrors';
 import { ApiError } from '../../model/errors/apiError';
+import { runJournalRead, type JournalStore } from '../../platform/storage/journalStore';
 import { activeDevices, type VerifiedIdentity } from '../identity/identityRecord';
+
+/**
+ * How long after its code ran out an approval of this device is still looked after: a device that
+ * took it has registered within the code's time, and any upkeep since has brought it in.
+ */
+export const APPROVAL_WATCH_MS = 7 * 86_400_000;
 
 /** What the step needs of the stream service. */
 export interface OwnDeviceAdder {
@@ -52,4 +59,51 @@ export async function bringInOwnDevices(
     }
   }
   return added;
+}
+
+/**
+ * The devices this device approved in a pairing, not past the watch, that the WG's roster lacks: the
+ * cheap question a phone's every sync of the WG asks before it fetches its own chain.
+ */
+export function approvedDevicesMissing(journal: JsonObject, record: JsonObject, nowMs: number): string[] {
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const approved = isJsonObject(journal['approvedPairings']) ? journal['approvedPairings'] : {};
+  const missing = new Set<string>();
+  for (const approval of Object.values(approved)) {
+    if (!isJsonObject(approval) || approval['status'] === 'expired') continue;
+    const { deviceId, expiresAt } = approval;
+    if (typeof deviceId !== 'string' || typeof expiresAt !== 'number' || nowMs > expiresAt + APPROVAL_WATCH_MS)
+      continue;
+    if (roster[deviceId] === undefined) missing.add(deviceId);
+  }
+  return [...missing];
+}
+
+/** What the step after a WG's sync needs. */
+export interface PairedDeviceParts {
+  readonly journal: JournalStore;
+  readonly streams: OwnDeviceAdder;
+  loadOwnIdentity(): Promise<VerifiedIdentity>;
+  nowMs(): number;
+}
+
+/**
+ * After a sync of the WG: when this device approved a pairing whose device the roster lacks, its own
+ * chain is fetched and the paired devices in it are brought in. A phone left open on its Start tab
+ * thus finishes a pairing whose page was closed too early.
+ */
+export async function bringInPairedDevices(parts: PairedDeviceParts, streamId: string): Promise<void> {
+  const ownDeviceId = await runJournalRead(parts.journal, (journal) => {
+    const streams = isJsonObject(journal['streams']) ? journal['streams'] : {};
+    const record = Object.hasOwn(streams, streamId) ? streams[streamId] : undefined;
+    const device = isJsonObject(journal['device']) ? journal['device']['deviceId'] : undefined;
+    const waiting = isJsonObject(record) && approvedDevicesMissing(journal, record, parts.nowMs()).length > 0;
+    return waiting && typeof device === 'string' ? device : null;
+  });
+  if (ownDeviceId === null) return;
+  try {
+    await bringInOwnDevices(parts.streams, streamId, await parts.loadOwnIdentity(), ownDeviceId);
+  } catch (failure) {
+    if (!passes(failure)) throw failure;
+  }
 }
