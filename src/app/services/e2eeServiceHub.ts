@@ -3,7 +3,9 @@ import { logoutServiceOf } from '../../account/logout';
 import type { LogoutService } from '../../account/logoutService';
 import { TechnicalAccountRouterService, type AccountIdentityServices } from '../../account/technicalAccountService';
 import { isOutOfStep } from '../../e2ee/streams/outOfStep';
+import { signedOutText } from '../../e2ee/streams/signedOutDevice';
 import { bringInPairedDevices } from '../../e2ee/streams/ownDeviceCatchUp';
+import { requireDevice } from '../../e2ee/identity/localDeviceRecord';
 import { appUpdateNotice } from '../../e2ee/admission/sharedSection';
 import { lendJournalMember, runJournalRead, JournalStore } from '../../platform/storage/journalStore';
 import { ownEntry } from '../../e2ee/router/ownEntry';
@@ -137,6 +139,8 @@ export interface E2eeServiceHub {
   readDeviceRevoked?(): Promise<boolean>;
   /** Brings the own identity chain up to date from the relay, which records whether this device is still in it. */
   reloadOwnIdentity?(): Promise<void>;
+  /** Why this device was signed out and how to pair it again, read from the journal's own chain. */
+  readSignOutReason?(): Promise<string>;
   /** The recovery work that the membership access check hands over on the live tick. */
   recoveryWork?(): RecoveryRejoinWork;
 }
@@ -342,6 +346,10 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
       this.journalStore,
       (document) => isJsonObject(document['identity']) && document['deviceRevoked'] === true,
     );
+  }
+
+  readSignOutReason(): Promise<string> {
+    return runJournalRead(this.journalStore, (document) => signedOutText(document, requireDevice(document).deviceId));
   }
 
   /** Brings the own identity chain up to date from the relay, which records whether this device is still in it. */
