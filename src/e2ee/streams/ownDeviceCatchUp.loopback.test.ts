@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { hubOver, loseEventAnswers } from '../../../testing/e2ee/streamTestKit';
+import { hubOver, loseEventAnswers, streamDevice } from '../../../testing/e2ee/streamTestKit';
 import { loopbackDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
-import { admittedHousehold, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
+import {
+  admitNewcomer,
+  admittedHousehold,
+  householdOfEightPlaces,
+  type AdmittedPerson,
+} from '../../../testing/e2ee/personsTestKit';
 import { ADDITION_LOST_TEXT } from '../identity/deviceCheckpoint';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { OWN_DEVICE_TO_OPEN_TEXT, WAITING_FOR_GRANT_TEXT } from './rekeySettlement';
@@ -164,4 +169,19 @@ test('Ben’s phone left on its Start tab brings the tablet in with its next syn
   });
   await opensApp(anna.device);
   expect(JSON.stringify((await anna.record(streamId))['projection'])).toContain('Vom Tablet.');
+}, 120_000);
+
+test('a tablet whose copy of the WG is older than a member admitted meanwhile still joins from its welcome', async () => {
+  const { streamId, anna, ben } = await householdOfEightPlaces(net);
+  await ben.device.identity.publishKeyPackages(3);
+  await ben.device.relay.ensureOutboxFlushed();
+  const pairing = await approvedTablet(ben);
+  expect(await pairing.received()).toBe(true);
+  // Dana is admitted after the tablet took its copy and before Ben's phone adds the tablet.
+  const dana = await admitNewcomer(net, anna, [anna, ben], await streamDevice(net), 'Dana', streamId);
+  for (const device of [ben.device, pairing.tablet]) await opensApp(device);
+  const bens = await ben.record(streamId);
+  expect(Object.keys(bens['roster'] as JsonObject)).toContain(await pairing.tablet.deviceId());
+  expect(await streamOf(pairing.tablet, streamId)).toMatchObject({ status: 'active', epoch: bens['epoch'] });
+  await opensApp(dana.device);
 }, 120_000);
