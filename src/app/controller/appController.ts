@@ -178,6 +178,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return {
       readDeviceRevoked: () => hub.readDeviceRevoked?.() ?? Promise.resolve(false),
       reloadOwnIdentity: () => hub.reloadOwnIdentity?.() ?? Promise.resolve(),
+      readSignOutReason: () => hub.readSignOutReason?.() ?? Promise.resolve(''),
     };
   });
   private isDisposed = false;

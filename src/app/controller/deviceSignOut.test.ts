@@ -16,6 +16,7 @@ function rig(options: { revokedOnRelay: boolean; revokedInJournal?: boolean; fai
       calls.push('reload');
       revoked = options.revokedOnRelay;
     },
+    readSignOutReason: async () => 'Wiederhergestellt. So verbindest du es neu.',
   };
   return { calls, watch: new DeviceSignOutWatch(async () => source) };
 }
@@ -46,6 +47,8 @@ describe('DeviceSignOutWatch', () => {
     expect(await watch.check()).toBe(true);
     expect(watch.deviceSignedOut).toBe(true);
     expect(() => watch.requireSignedIn()).toThrow(DEVICE_SIGNED_OUT_TEXT);
+    // The shown text says why, and how to pair the device again.
+    expect(watch.signedOutText).toBe(`${DEVICE_SIGNED_OUT_TEXT} Wiederhergestellt. So verbindest du es neu.`);
     const seen = calls.length;
     expect(await watch.check(new ApiError(403, 'DEVICE_NOT_AUTHORIZED', '/x'))).toBe(true);
     expect(calls).toHaveLength(seen);
@@ -55,6 +58,7 @@ describe('DeviceSignOutWatch', () => {
     const active = rig({ revokedOnRelay: false });
     expect(await active.watch.check(new ApiError(403, 'DEVICE_NOT_AUTHORIZED', '/x'))).toBe(false);
     expect(() => active.watch.requireSignedIn()).not.toThrow();
+    expect(active.watch.signedOutText).toBe(DEVICE_SIGNED_OUT_TEXT);
     const failing = rig({ revokedOnRelay: true, failing: true });
     expect(await failing.watch.check(new ApiError(403, 'DEVICE_NOT_AUTHORIZED', '/x'))).toBe(false);
   });

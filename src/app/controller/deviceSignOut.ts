@@ -14,6 +14,8 @@ export interface SignOutSource {
   readDeviceRevoked(): Promise<boolean>;
   /** Fetches the own identity chain from the relay and records this device's state in the journal. */
   reloadOwnIdentity(): Promise<void>;
+  /** Why the device was signed out and how to pair it again, from the journal's chain (absent: not told). */
+  readSignOutReason?(): Promise<string>;
 }
 
 /** A relay answer that a revoked device gets for its signed requests; one for clocks that disagree is none. */
@@ -27,12 +29,18 @@ export function isAccessRefusal(failure: unknown): boolean {
 
 export class DeviceSignOutWatch {
   private signedOut = false;
+  private reason = '';
   private running: Promise<boolean> | null = null;
 
   constructor(private readonly source: () => Promise<SignOutSource>) {}
 
   get deviceSignedOut(): boolean {
     return this.signedOut;
+  }
+
+  /** What the device shows once signed out: that it is, why, and how to pair it again. */
+  get signedOutText(): string {
+    return this.reason === '' ? DEVICE_SIGNED_OUT_TEXT : `${DEVICE_SIGNED_OUT_TEXT} ${this.reason}`;
   }
 
   /** Refuses a change that this device could never send. */
@@ -59,6 +67,7 @@ export class DeviceSignOutWatch {
         await source.reloadOwnIdentity();
       }
       this.signedOut = await source.readDeviceRevoked();
+      if (this.signedOut) this.reason = (await source.readSignOutReason?.()) ?? '';
     } catch {
       // Without an answer nothing is known yet; the next check asks again.
     }

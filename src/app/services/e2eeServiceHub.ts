@@ -4,6 +4,9 @@ import type { LogoutService } from '../../account/logoutService';
 import { TechnicalAccountRouterService, type AccountIdentityServices } from '../../account/technicalAccountService';
 import { isOutOfStep } from '../../e2ee/streams/outOfStep';
 import { dismissUntaken, untakenChanges, type UntakenChange } from '../../e2ee/streams/ownChanges';
+import { signedOutText } from '../../e2ee/streams/signedOutDevice';
+import { bringInPairedDevices } from '../../e2ee/streams/ownDeviceCatchUp';
+import { requireDevice } from '../../e2ee/identity/localDeviceRecord';
 import { appUpdateNotice } from '../../e2ee/admission/sharedSection';
 import { lendJournalMember, runJournalRead, runJournalWrite, JournalStore } from '../../platform/storage/journalStore';
 import { ownEntry } from '../../e2ee/router/ownEntry';
@@ -143,6 +146,8 @@ export interface E2eeServiceHub {
   readDeviceRevoked?(): Promise<boolean>;
   /** Brings the own identity chain up to date from the relay, which records whether this device is still in it. */
   reloadOwnIdentity?(): Promise<void>;
+  /** Why this device was signed out and how to pair it again, read from the journal's own chain. */
+  readSignOutReason?(): Promise<string>;
   /** The recovery work that the membership access check hands over on the live tick. */
   recoveryWork?(): RecoveryRejoinWork;
 }
@@ -360,6 +365,10 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     );
   }
 
+  readSignOutReason(): Promise<string> {
+    return runJournalRead(this.journalStore, (document) => signedOutText(document, requireDevice(document).deviceId));
+  }
+
   /** Brings the own identity chain up to date from the relay, which records whether this device is still in it. */
   async reloadOwnIdentity(): Promise<void> {
     if (this.localIdentity instanceof LocalIdentityService) await this.localIdentity.directory.loadOwnIdentity();
@@ -565,6 +574,22 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
       processWelcomes: () => households.processWelcomes(),
       processRecoveryRejoinRequests: (streamId) => households.processRecoveryRejoinRequests(streamId),
     };
+  }
+
+  async bringInPairedDevices(streamId: string): Promise<void> {
+    const households = this.households;
+    const identity = this.localIdentity;
+    if (!(households instanceof RelayHouseholdStreams) || !(identity instanceof LocalIdentityService)) return;
+    const clock = this.parts.clock ?? identity.clock;
+    await bringInPairedDevices(
+      {
+        journal: this.journalStore,
+        streams: households,
+        loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
+        nowMs: () => clock.nowMs(),
+      },
+      streamId,
+    );
   }
 
   groupListView(document: JsonObject): JsonObject {

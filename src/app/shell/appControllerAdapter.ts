@@ -146,6 +146,9 @@ export class AppControllerShellView implements ShellController {
   isDeviceSignedOut(): boolean {
     return this.controller.deviceSignedOut;
   }
+  deviceSignedOutText(): string {
+    return this.controller.signOutWatch.signedOutText;
+  }
   isSelectedGroupMigrationReadOnly(): boolean {
     return this.controller.isSelectedGroupMigrationReadOnly();
   }

@@ -94,6 +94,8 @@ export interface ShellController {
   isSelectedGroupMigrationReadOnly?(): boolean;
   /** Another own device signed this one out: nothing changed here could be sent (absent: never). */
   isDeviceSignedOut?(): boolean;
+  /** The text a signed-out device shows: that it is, why, and how to pair it again. */
+  deviceSignedOutText?(): string;
   isSyncDebounced(): boolean;
   isProbeDue(): boolean;
   /** The device has its connection back: the pause after a probe without one ends. */

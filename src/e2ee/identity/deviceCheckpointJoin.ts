@@ -12,7 +12,7 @@ import { expectedMlsMembers } from '../streams/householdStreamState';
 import type { DeviceMls } from './deviceMls';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { appendOutboxItem } from './personalOutbox';
-import { refreshRosterIdentities } from './rosterVerification';
+import { activeMembersOf, findProjectionMemberId, refreshRosterIdentities } from './rosterVerification';
 import { requireHouseholdStream } from '../streams/streamJson';
 import { joinGroup, receiveMessage, type ExpectedMember } from './deviceMlsCommands';
 
@@ -100,6 +100,24 @@ export async function joinAndOpenCheckpoint(
   return reference;
 }
 
+/**
+ * The copy of the WG a pairing hands over can be older than the commit that adds this device: a
+ * member admitted in between is not in it, and the new roster would never read against it, so the
+ * device would wait for good. The first step therefore takes the identities the author's commit
+ * names as members where the copy has none; the second step checks every roster identity against the
+ * projection of the checkpoint that the author's device sealed at its commit.
+ */
+function withLaterMembers(stream: JsonObject, identities: JsonObject): JsonObject {
+  const projection = mapOf(stream['projection']);
+  const members: JsonObject = { ...mapOf(projection['members']) };
+  for (const identityId of Object.keys(identities)) {
+    if (activeMembersOf(stream, identityId).length > 0) continue;
+    const id = `later-member:${identityId}`;
+    members[id] = { id, identityId, active: true };
+  }
+  return { ...stream, projection: { ...projection, members } };
+}
+
 export class DeviceCheckpointJoin {
   constructor(
     private readonly bridge: CryptoBridge,
@@ -120,7 +138,7 @@ export class DeviceCheckpointJoin {
       : [];
     const roster = refreshRosterIdentities(
       this.bridge,
-      stream,
+      withLaterMembers(stream, mapOf(authorization['identities'])),
       mapOf(authorization['identities']),
       devices,
       payload['authorDeviceId'] as string,
@@ -179,6 +197,9 @@ export class DeviceCheckpointJoin {
         groupId === expectedGroupId &&
         this.bridge.hash(checkpoint['genesis'] ?? null) === this.bridge.hash(stream['genesis'] ?? null),
     );
+    const sealedState = { projection: checkpoint['projection'] ?? null };
+    for (const entry of Object.values(mapOf(joining['roster'])))
+      findProjectionMemberId(sealedState, String(mapOf(entry)['identityId']));
     stream['projection'] = checkpoint['projection'] ?? null;
     stream['roster'] = joining['roster'] ?? {};
     registerLegacyGroupAlias(j, stream);

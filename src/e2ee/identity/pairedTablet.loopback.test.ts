@@ -131,3 +131,36 @@ test('a pairing whose addition lost the head race to another member’s change s
   expect(tablets).toMatchObject({ status: 'active', epoch: annas['epoch'], sequence: annas['sequence'] });
   expect(Object.keys(annas['roster'] as JsonObject)).toContain(await tablet.device.deviceId());
 }, 120_000);
+
+test('a tablet paired by code and left open when its owner restores learns it at its first message, and no phone takes it back', async () => {
+  const { streamId, persons } = await admittedHousehold(net, ['Anna', 'Ben', 'Cleo'], 'Lindenhof 4');
+  const [anna, ben, cleo] = persons as [AdmittedPerson, AdmittedPerson, AdmittedPerson];
+  const tablet = loopbackDevice(net);
+  const code = await tablet.identity.pairing.start();
+  await ben.device.identity.pairing.approvePairing(code);
+  expect(await tablet.identity.pairing.pollOffer()).toBe(true);
+  for (const device of [ben.device, tablet]) await opensApp(device);
+  const message = (clientMessageId: string) =>
+    v3(tablet, 'POST', `/api/v3/groups/${streamId}/group-messages`, { kind: 'TEXT', text: 'Hallo', clientMessageId });
+  await message('before');
+
+  const phone = await restoredPhone(ben, streamId, cleo);
+  for (const device of [cleo.device, phone, anna.device]) await opensApp(device);
+  await v3(anna.device, 'POST', `/api/v3/groups/${streamId}/blackboard-info-notices`, {
+    body: 'Keller: bitte beachten',
+    durationDays: 3,
+    pinnedTop: false,
+  });
+  // The tablet, never reopened, sends at once: the relay refuses it, and the tablet says why.
+  const signedOut = `${SIGNED_OUT_BY_RESTORE_TEXT} ${PAIR_AGAIN_TEXT}`;
+  for (const clientMessageId of ['after-1', 'after-2'])
+    await expect(message(clientMessageId)).rejects.toThrow(`${WAITING_FOR_GRANT_TEXT} ${signedOut}`);
+  expect(await hubOver(net, tablet).readSignOutReason?.()).toBe(signedOut);
+  // Ben's new phone and the others go on without it; none of them adds the switched-off tablet again.
+  for (const device of [phone, anna.device, cleo.device, phone]) await opensApp(device);
+  const annas = await anna.record(streamId);
+  expect(Object.keys(annas['roster'] as JsonObject)).not.toContain(await tablet.deviceId());
+  expect((((await phone.document())['streams'] as JsonObject)[streamId] as JsonObject)['epoch']).toBe(annas['epoch']);
+  // Nothing waits on the tablet to be sent some day: the refused message was taken back out.
+  expect((((await tablet.document())['streams'] as JsonObject)[streamId] as JsonObject)['commands']).toEqual([]);
+}, 120_000);

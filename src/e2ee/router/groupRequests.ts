@@ -73,6 +73,7 @@ async function readGroup(services: RouterServices, target: GroupTarget): Promise
     await services.privateStreams().syncPrivateStreamsSerialized();
     const synced = (await services.invitations().synchronizeAdmissionsOnce())['synchronizedStreams'];
     if (!(Array.isArray(synced) && synced.includes(streamId))) await services.households.syncStream(streamId);
+    await services.bringInPairedDevices?.(streamId);
   }
   const reader = await services.openGroupReader(streamId);
   const parameters: Record<string, string> = {};

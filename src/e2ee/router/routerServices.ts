@@ -106,6 +106,8 @@ export interface RouterServices {
   /** Revokes devices of the own identity that are not in the list. */
   refreshActiveDevices(deviceIds: readonly string[]): Promise<void>;
   listEncryptedGroups(refresh?: boolean): Promise<JsonObject>;
+  /** After the WG's sync: the devices this one approved in a pairing and the WG lacks are brought in. */
+  bringInPairedDevices?(streamId: string): Promise<void>;
   openGroupReader(groupId: string): Promise<GroupProjectionReader>;
   resolveGroupAlias(groupId: string): Promise<string>;
 }

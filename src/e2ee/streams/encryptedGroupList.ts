@@ -15,6 +15,8 @@ import { isDeletionDecided } from './streamDeletion';
 import { listProjectionMembers } from './private/privateConversationView';
 import { rekeySettlementBy, type ChainDeviceCheck } from './rekeySettlement';
 import type { HouseholdStreamState } from './streamRecords';
+import { bringInOwnDevices } from './ownDeviceCatchUp';
+import { requireDevice } from '../identity/localDeviceRecord';
 
 export const E2EE_DEVICE_TOKEN = 'E2EE-IDENTITY';
 /** The stream states in which this device cannot send to the WG until its devices are approved anew. */
@@ -111,6 +113,9 @@ function awaitsRecoveryWelcome(journal: JsonObject): boolean {
   return Object.values(requests).some((request) => isJsonObject(request) && request['status'] !== 'completed');
 }
 
+const ownDeviceIdOf = (parts: GroupListParts) =>
+  runJournalRead(parts.journal, (journal) => requireDevice(journal).deviceId);
+
 export async function listEncryptedGroups(parts: GroupListParts, refresh = true): Promise<JsonObject> {
   if (refresh) await parts.resumePendingStages();
   const hasIdentity = await runJournalRead(parts.journal, (journal) => journal['identity'] !== undefined);
@@ -129,6 +134,7 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
       const status = (await parts.households.streamRecord(streamId))['status'];
       if (status === 'rekey-required' && !(await reconcileOrWait(parts.households, streamId))) unsettled.add(streamId);
       if (status === 'active') {
+        if (own !== undefined) await bringInOwnDevices(parts.households, streamId, own, await ownDeviceIdOf(parts));
         await answerRejoinRequests(parts.households, streamId);
         await parts.households.keepOwnRecoveryCheckpoint(streamId);
         await parts.households.mergeRecoveredHistory(streamId);

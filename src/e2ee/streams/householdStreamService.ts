@@ -6,6 +6,7 @@
  */
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import { StateError } from '../../platform/storage/storageErrors';
+import { withdrawSignedOutChange } from './signedOutChange';
 import { buildGenesisGroupState } from '../../engine/document';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
@@ -240,6 +241,10 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     try {
       await this.syncAfterQueued(streamId);
     } catch (failure) {
+      const signedOut = await runJournalWrite(this.journal, (journal) =>
+        wasAccepted(journal, streamId, opId) ? null : withdrawSignedOutChange(journal, streamId, opId),
+      );
+      if (signedOut !== null) throw new StateError(signedOut);
       // A run gives up busy on what is left of a burst, but the operations it booked before that
       // went through: their callers hear so, not that their change waits for a later sync.
       if (!isBusyFailure(failure)) throw failure;

@@ -15,6 +15,8 @@ import { signedOutText } from './signedOutDevice';
 
 export const WAITING_FOR_GRANT_TEXT = 'Diese WG wartet auf eine neue Gerätefreigabe.';
 export const NOBODY_TO_GRANT_TEXT = 'Gerade ist kein anderes Mitglied der WG mit einem freigegebenen Gerät da.';
+export const OWN_DEVICE_TO_OPEN_TEXT =
+  'Dafür muss Voredu auf deinem Gerät geöffnet werden, mit dem du dieses verbunden hast.';
 
 export type RekeySettlement =
   | { readonly kind: 'active' }
@@ -65,6 +67,17 @@ function rosterView(check: ChainDeviceCheck, record: HouseholdStreamState): Rost
       return check(entry['identity'], entry['events'], deviceId);
     },
   };
+}
+
+/**
+ * Whether another device of this identity is in the group: a newly paired device is brought in by
+ * its owner's own devices alone, no other member's phone adds it.
+ */
+function ownDeviceInGroup(record: HouseholdStreamState, view: RosterView, own: string, ownDevice: string): boolean {
+  return Object.entries(record.roster ?? {}).some(
+    ([deviceId, grant]) =>
+      deviceId !== ownDevice && grant.identityId === own && view.deviceActive(deviceId, own) === true,
+  );
 }
 
 /** The other active members that still hold a device of the group, by name in roster order. */
@@ -121,6 +134,8 @@ export function rekeySettlementBy(
     ownGrant !== undefined &&
     view.deviceActive(ownDevice, own) === true &&
     view.members.some((member) => member['identityId'] === own && member['active'] === true);
+  if (status === 'welcome-required' && ownGrant === undefined && ownDeviceInGroup(record, view, own, ownDevice))
+    return { kind: 'wait', text: `${WAITING_FOR_GRANT_TEXT} ${OWN_DEVICE_TO_OPEN_TEXT}` };
   if (!ownActive) return { kind: 'wait', text: waitingText(grantingMembers(record, view, own)) };
   // A device whose chain this device does not hold cannot be shown to be revoked: while its member is
   // still in the WG, only the founder may take it out.

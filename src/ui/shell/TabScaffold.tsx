@@ -140,7 +140,7 @@ export function TabScaffold({
         {offline && <OfflineModeBanner />}
         {signedOut && (
           <p role="alert" className={styles.signedOut}>
-            {DEVICE_SIGNED_OUT_TEXT}
+            {shell.controller?.deviceSignedOutText?.() ?? DEVICE_SIGNED_OUT_TEXT}
           </p>
         )}
         {shell.controller?.isSelectedGroupMigrationReadOnly?.() === true && (
