@@ -3,6 +3,7 @@ import {
   handleAppMessage,
   handleNotificationClick,
   handlePush,
+  handleSubscriptionChange,
   NOTICES_SEEN,
   OPEN_ROUTE,
   PUSH_SHOWN_IN_APP,
@@ -13,6 +14,7 @@ import {
   type ShownNotification,
   type WorkerWindow,
 } from './pushWorkerHandlers';
+import { SUBSCRIPTION_CHANGE_MESSAGE } from '../webPush/browserWebPush';
 
 const ORIGIN = 'https://wg.example';
 
@@ -168,5 +170,19 @@ describe('the open app', () => {
     await handleAppMessage(scope, { type: NOTICES_SEEN, ids: ['c1'] });
     expect(shown.map((entry) => entry.tag)).toEqual(['c2']);
     expect(badge.at(-1)).toBe(1);
+  });
+});
+
+describe('pushsubscriptionchange', () => {
+  test('every open page of the app is told, in the words the page listens for; with none open nothing is opened', async () => {
+    const open = rig({
+      windows: [{}, { focused: true, visibilityState: 'visible' }, { url: 'https://other.example/' }],
+    });
+    await handleSubscriptionChange(open.scope);
+    expect(open.posted).toEqual([{ type: SUBSCRIPTION_CHANGE_MESSAGE }, { type: SUBSCRIPTION_CHANGE_MESSAGE }]);
+
+    const closed = rig();
+    await handleSubscriptionChange(closed.scope);
+    expect([closed.posted, closed.opened, closed.shown]).toEqual([[], [], []]);
   });
 });

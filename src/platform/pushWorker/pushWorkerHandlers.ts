@@ -80,6 +80,8 @@ export interface PushNotice {
 export const PUSH_SHOWN_IN_APP = 'voredu-push-in-app';
 export const OPEN_ROUTE = 'voredu-open-route';
 export const NOTICES_SEEN = 'voredu-notices-seen';
+/** The message the worker posts to its pages when the push service changed the subscription. */
+export const SUBSCRIPTION_CHANGE_MESSAGE = 'voredu-push-subscription-change';
 
 export const REMINDER_FALLBACK_TITLE = 'Erinnerung';
 export const REMINDER_FALLBACK_BODY = 'Öffne Voredu, um die Erinnerung zu sehen.';
@@ -200,6 +202,14 @@ export async function handleNotificationClick(scope: PushWorkerScope, notificati
     await open.focus().catch(() => undefined);
   } else await scope.clients.openWindow(url);
   await updateBadge(scope);
+}
+
+/**
+ * `pushsubscriptionchange`: every open page is told, so the app makes and shares the new subscription
+ * at once (only the app can sign for the relay). With no page open, the app's next start renews it.
+ */
+export async function handleSubscriptionChange(scope: PushWorkerScope): Promise<void> {
+  for (const window of await appWindows(scope)) window.postMessage({ type: SUBSCRIPTION_CHANGE_MESSAGE });
 }
 
 /** A message of the open app: the notices it has shown itself are taken off the screen. */
