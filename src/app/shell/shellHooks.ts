@@ -88,6 +88,8 @@ export interface PushTransport {
   renewWebPush?(controller: ShellController): Promise<void>;
   /** Hands the WG's reminders to the relay; false (nothing sent) while this device has Web Push off there. */
   scheduleReminders?(controller: ShellController, groupId: string, source: ReminderSource): Promise<boolean>;
+  /** The app opened these pages: the service worker takes their notifications off the screen and the badge. */
+  noticesSeen?(routes: readonly string[]): void;
 }
 
 /**

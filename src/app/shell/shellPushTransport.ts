@@ -12,7 +12,11 @@ async function realController(controller: ShellController) {
   return controller instanceof AppControllerShellView ? controller.controller : null;
 }
 
-export function pushTransportOf(push: PushController, webPush: WebPushPort | null = null): PushTransport {
+export function pushTransportOf(
+  push: PushController,
+  webPush: WebPushPort | null = null,
+  tellWorker: (routes: readonly string[]) => void = () => undefined,
+): PushTransport {
   let watching = false;
   const renew = async (controller: ShellController): Promise<void> => {
     const app = await realController(controller);
@@ -35,6 +39,7 @@ export function pushTransportOf(push: PushController, webPush: WebPushPort | nul
       if (app !== null) await push.enable(app);
     },
     renewWebPush: renew,
+    noticesSeen: (routes) => tellWorker(routes),
     scheduleReminders: async (controller, groupId, source) => {
       const app = await realController(controller);
       if (app === null || webPush === null) return false;

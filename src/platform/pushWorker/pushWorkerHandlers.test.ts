@@ -45,8 +45,10 @@ function rig(options: { windows?: Partial<WorkerWindow>[]; reminders?: readonly 
         const entry = { title, ...shownOptions, close: () => shown.splice(shown.indexOf(entry), 1) };
         shown.push(entry);
       },
-      getNotifications: async () =>
-        shown.map((entry): ShownNotification => ({ tag: entry.tag, data: entry.data, close: entry.close })),
+      getNotifications: async (filter) =>
+        shown
+          .filter((entry) => filter === undefined || entry.tag === filter.tag)
+          .map((entry): ShownNotification => ({ tag: entry.tag, data: entry.data, close: entry.close })),
     },
     clients: {
       matchAll: async () => windows,
@@ -170,6 +172,22 @@ describe('the open app', () => {
     await handleAppMessage(scope, { type: NOTICES_SEEN, ids: ['c1'] });
     expect(shown.map((entry) => entry.tag)).toEqual(['c2']);
     expect(badge.at(-1)).toBe(1);
+  });
+
+  test.each<[string, string[], string[]]>([
+    ['the court list takes off every case, not the chat', ['/?open=court'], ['chat', 'private']],
+    ['one case takes off only its own', ['/?open=court&case=e1'], ['e2', 'chat', 'private']],
+    ['the chat list takes off the private message too', ['/?open=chat'], ['e1', 'e2']],
+    ['another site’s route takes off nothing', ['https://evil.example/?open=chat'], ['e1', 'e2', 'chat', 'private']],
+  ])('by the page it opened: %s', async (_name, routes, left) => {
+    const { scope, shown, badge } = rig();
+    await handlePush(scope, notice('e1'));
+    await handlePush(scope, notice('e2', { route: '/?open=court&case=e2' }));
+    await handlePush(scope, notice('chat', { route: '/?open=chat' }));
+    await handlePush(scope, notice('private', { route: '/?open=chat&private=1' }));
+    await handleAppMessage(scope, { type: NOTICES_SEEN, routes });
+    expect(shown.map((entry) => entry.tag)).toEqual(left);
+    expect(badge.at(-1)).toBe(left.length);
   });
 });
 

@@ -21,7 +21,7 @@ export interface NotificationShowOptions {
 
 export interface WorkerRegistration {
   showNotification(title: string, options: NotificationShowOptions): Promise<void>;
-  getNotifications(): Promise<readonly ShownNotification[]>;
+  getNotifications(filter?: { readonly tag: string }): Promise<readonly ShownNotification[]>;
 }
 
 export interface WorkerWindow {
@@ -212,13 +212,36 @@ export async function handleSubscriptionChange(scope: PushWorkerScope): Promise<
   for (const window of await appWindows(scope)) window.postMessage({ type: SUBSCRIPTION_CHANGE_MESSAGE });
 }
 
-/** A message of the open app: the notices it has shown itself are taken off the screen. */
+/** Whether the app's page at `seen` shows what a notice opening `route` shows: a list covers its items. */
+export function routeShows(origin: string, seen: string, route: string): boolean {
+  const shown = new URL(routeUrl(origin, seen));
+  const target = new URL(routeUrl(origin, route));
+  if (shown.pathname !== target.pathname || shown.searchParams.get('open') !== target.searchParams.get('open'))
+    return false;
+  for (const [key, value] of shown.searchParams) if (target.searchParams.get(key) !== value) return false;
+  return true;
+}
+
+/**
+ * A message of the open app: the notices of the changes it has shown itself (by their change's id,
+ * or by the page it opened) are taken off the screen, and the badge counts what is left.
+ */
 export async function handleAppMessage(scope: PushWorkerScope, message: unknown): Promise<void> {
   if (typeof message !== 'object' || message === null) return;
   const map = message as Record<string, unknown>;
-  if (map['type'] !== NOTICES_SEEN || !Array.isArray(map['ids'])) return;
-  const seen = new Set(map['ids'].filter((id): id is string => typeof id === 'string'));
-  for (const notification of await scope.registration.getNotifications())
-    if (seen.has(notification.tag)) notification.close();
+  if (map['type'] !== NOTICES_SEEN) return;
+  const texts = (value: unknown) =>
+    Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  const ids = texts(map['ids']);
+  const routes = texts(map['routes']);
+  if (ids.length === 0 && routes.length === 0) return;
+  for (const tag of new Set(ids))
+    for (const notification of await scope.registration.getNotifications({ tag })) notification.close();
+  if (routes.length > 0)
+    for (const notification of await scope.registration.getNotifications()) {
+      const route = (notification.data as Partial<NoticeData> | undefined)?.route;
+      if (typeof route === 'string' && routes.some((seen) => routeShows(scope.origin, seen, route)))
+        notification.close();
+    }
   await updateBadge(scope);
 }
