@@ -10,7 +10,12 @@ import {
 import type { ReminderSource } from '../../net/push/pushReminders';
 import { ManualClock } from '../../../relay/manualClock';
 import { NOW, stateWith, task } from '../../../testing/app/boardFixtures';
-import { REMINDER_DEBOUNCE_MS, ShellPushReminders, type ReminderBoard } from './shellPushReminders';
+import {
+  PUSH_OFF_RECHECK_MS,
+  REMINDER_DEBOUNCE_MS,
+  ShellPushReminders,
+  type ReminderBoard,
+} from './shellPushReminders';
 
 const due = DateTime.local(2026, 6, 11, 9).epochMs;
 
@@ -32,9 +37,11 @@ function board(todos: { id: string; dueAt: number }[]): ReminderBoard {
 function rig(pushOn: () => boolean) {
   const clock = new ManualClock();
   const handed: ReminderSource[] = [];
+  let asked = 0;
   const reminders = new ShellPushReminders(
     {
       scheduleReminders: async (_groupId, source) => {
+        asked += 1;
         if (!pushOn()) return false;
         handed.push(source);
         return true;
@@ -46,7 +53,7 @@ function rig(pushOn: () => boolean) {
     clock.advance(REMINDER_DEBOUNCE_MS);
     await reminders.settled();
   };
-  return { reminders, handed, quiet };
+  return { reminders, handed, quiet, clock, asked: () => asked };
 }
 
 test('a burst of rebuilds hands the reminders over once, and again only when the to-dos change', async () => {
@@ -67,16 +74,19 @@ test('a burst of rebuilds hands the reminders over once, and again only when the
   expect(handed.map((source) => source.todos[0]?.dueAt)).toEqual([due, due + 3_600_000]);
 });
 
-test('a device with Web Push off hands nothing over, and its reminders go at the first rebuild after it is on', async () => {
+test('a device with Web Push off hands nothing over and asks again only now and then; once on, its reminders go', async () => {
   let on = false;
-  const { reminders, handed, quiet } = rig(() => on);
+  const { reminders, handed, quiet, clock, asked } = rig(() => on);
   reminders.boardChanged(board([{ id: 't1', dueAt: due }]));
   await quiet();
-  expect(handed).toHaveLength(0);
+  reminders.boardChanged(board([{ id: 't1', dueAt: due }]));
+  await quiet();
+  expect([handed.length, asked()]).toEqual([0, 1]);
   on = true;
+  clock.advance(PUSH_OFF_RECHECK_MS);
   reminders.boardChanged(board([{ id: 't1', dueAt: due }]));
   await quiet();
-  expect(handed).toHaveLength(1);
+  expect([handed.length, asked()]).toEqual([1, 2]);
 });
 
 afterEach(() => {

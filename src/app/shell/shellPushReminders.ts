@@ -3,7 +3,7 @@
  * each rebuild (the start, a sync, a change on the phone) the reminders' source is read, and when its
  * bins, to-dos or appeal windows differ from what was last handed over, they are handed over again
  * after a short quiet time, so a burst of syncs leaves one request. Only a device that has Web Push on
- * in the WG asks; one that turns it on later is handed its reminders at the next rebuild.
+ * in the WG asks; one that turns it on later is handed its reminders at a rebuild within a minute.
  */
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { ReminderSource } from '../../net/push/pushReminders';
@@ -20,6 +20,8 @@ export interface ReminderBoard extends PushReminderInput {
 }
 
 export const REMINDER_DEBOUNCE_MS = 2000;
+/** While push is off, the same reminders are offered again at most this often (the switch may go on). */
+export const PUSH_OFF_RECHECK_MS = 60_000;
 
 /** What decides the relay's times and the texts: the source without its formatter. */
 function fingerprintOf(groupId: string, source: ReminderSource): string {
@@ -29,6 +31,7 @@ function fingerprintOf(groupId: string, source: ReminderSource): string {
 export class ShellPushReminders {
   private timer: TimerHandle | null = null;
   private handedOver: string | null = null;
+  private refused: { readonly key: string; readonly atMs: number } | null = null;
   private latest: { readonly groupId: string; readonly source: ReminderSource; readonly key: string } | null = null;
   private running: Promise<void> = Promise.resolve();
 
@@ -46,6 +49,8 @@ export class ShellPushReminders {
       const source = pushReminderSource(board);
       const key = fingerprintOf(board.groupId, source);
       if (key === this.handedOver) return;
+      const refused = this.refused;
+      if (refused !== null && refused.key === key && this.clock.nowMs() - refused.atMs < PUSH_OFF_RECHECK_MS) return;
       this.latest = { groupId: board.groupId, source, key };
       if (this.timer !== null) this.clock.clearTimeout(this.timer);
       this.timer = this.clock.setTimeout(() => {
@@ -71,7 +76,10 @@ export class ShellPushReminders {
     const latest = this.latest;
     if (latest === null || latest.key === this.handedOver) return;
     try {
-      if (await this.port.scheduleReminders(latest.groupId, latest.source)) this.handedOver = latest.key;
+      if (await this.port.scheduleReminders(latest.groupId, latest.source)) {
+        this.handedOver = latest.key;
+        this.refused = null;
+      } else this.refused = { key: latest.key, atMs: this.clock.nowMs() };
     } catch (failure) {
       this.onFailure(failure);
     }
