@@ -18,6 +18,7 @@ import { RootApp } from './shell/App';
 import { CommunityRulesConsentRead } from '../features/entries/communityRulesConsent';
 import { pushTransportOf } from '../app/shell/shellPushTransport';
 import { BrowserWebPush } from '../platform/webPush/browserWebPush';
+import { postNoticesSeen } from '../platform/pushWorker/seenNotices';
 import type { MainShellState } from '../app/shell/mainShellState';
 
 const host = createBrowserHost();
@@ -42,7 +43,7 @@ const push = processPushController(() => ({
   clock: systemClock,
 }));
 
-const shellPush = pushTransportOf(push, new BrowserWebPush());
+const shellPush = pushTransportOf(push, new BrowserWebPush(), postNoticesSeen);
 // The test build lets browser tests reach the shell; the served build drops this branch and its module.
 const onShell =
   import.meta.env.MODE === 'e2e'

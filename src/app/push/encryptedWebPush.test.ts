@@ -7,7 +7,7 @@ import { streamWebPushDirectory } from '../../e2ee/streams/webPushDirectoryReade
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { streamDevice } from '../../../testing/e2ee/streamTestKit';
 import { admitNewcomer, admittedPerson, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
-import { encryptedWebPushOf } from './encryptedWebPush';
+import { encryptedWebPushOf, remindersOverHub } from './encryptedWebPush';
 
 // The app's glue: the selected encrypted WG's push over the device's own service hub. The relay's
 // push routes are faked by their agreed answers.
@@ -17,6 +17,7 @@ let streamId: string;
 let anna: AdmittedPerson;
 let ben: AdmittedPerson;
 const endpoints = new Map<string, string>();
+const reminderTimes = new Map<string, unknown>();
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
@@ -29,6 +30,15 @@ beforeAll(async () => {
     (request) => {
       endpoints.set(String(request.deviceId), String((request.body as JsonObject)['endpoint']));
       return { body: { ok: true } };
+    },
+    { signed: true },
+  );
+  net.relay.route(
+    'PUT',
+    '/api/v4/push/reminders',
+    (request) => {
+      reminderTimes.set(String(request.deviceId), (request.body as JsonObject)['times']);
+      return { body: { stored: 1 } };
     },
     { signed: true },
   );
@@ -61,4 +71,24 @@ test('the record names the device the phone signs with, and the other member’s
   await anna.streams.syncStream(streamId);
   const [record] = streamWebPushDirectory(await anna.record(streamId)).recordsOfMember(ben.memberId);
   expect([record?.deviceId, record?.endpoint]).toEqual([ben.deviceId, endpoints.get(ben.deviceId)]);
+}, 60_000);
+
+test('the reminders keep their texts on the phone and hand the relay only the times, signed by this device', async () => {
+  const kept: string[] = [];
+  const reminders = remindersOverHub(
+    ben.hub,
+    { put: async (_channel, _key, value) => void kept.push(value) },
+    net.clock,
+  );
+  const dueAt = net.clock.nowMs() + 3_600_000;
+  await reminders!.schedule({
+    wgName: 'Kanalstraße 5',
+    wastePickups: [],
+    todos: [{ id: 't1', title: 'Keller aufräumen', dueAt }],
+    appealWindows: [],
+    formatDate: () => '01.01.2027',
+  });
+  expect(reminderTimes.get(ben.deviceId)).toEqual([dueAt]);
+  expect(JSON.stringify([...reminderTimes.values()])).not.toContain('Keller');
+  expect(kept.join('')).toContain('Keller aufräumen');
 }, 60_000);

@@ -11,6 +11,7 @@ import type { WebPushPort } from '../../platform/webPush/webPushPort';
 import type { NotificationSettingsWebPush } from '../../net/push/notificationSettingsPageState';
 import { v3RecordWriter, WebPushEnrolment } from '../../net/push/webPushEnrolment';
 import { WebPushRelay } from '../../net/push/webPushRelay';
+import { PushReminders, type SealedTextStore } from '../../net/push/pushReminders';
 import type { E2eeServiceHub } from '../services/e2eeServiceHub';
 
 export interface EncryptedWebPushSource {
@@ -55,6 +56,18 @@ export function enrolmentOverHub(
     store: preferences,
     clock,
   });
+}
+
+/** The reminders over the hub's signed relay client; null as for the enrolment. */
+export function remindersOverHub(
+  hub: E2eeServiceHub,
+  store: SealedTextStore,
+  clock: Pick<Clock, 'nowMs'>,
+): PushReminders | null {
+  const relay = signedRelayOf(hub);
+  return relay === null
+    ? null
+    : new PushReminders({ relay: new WebPushRelay(relay), store, nowMs: () => clock.nowMs() });
 }
 
 /** The relay device id this device signs with: the record names it, and only it may write the record. */

@@ -44,7 +44,8 @@ import { DeviceCheckpointService } from '../../e2ee/identity/deviceCheckpoint';
 import type { PairingStreamSteps } from '../../e2ee/identity/devicePairingService';
 import { ContentObjectCodec } from '../../e2ee/streams/contentObjectCodec';
 import { verifyIdentityChain, type IdentityChainBridge } from '../../e2ee/identity/verifyIdentityChain';
-import type { OwnChangePort, PrivateMessagePort } from '../../net/push/webPushChangeNotices';
+import { webPushNotices, type OwnChangePort, type PrivateMessagePort } from '../../net/push/webPushChangeNotices';
+import { streamPushNotices } from '../push/streamPushNotices';
 import { HouseholdStreamService as RelayHouseholdStreams } from '../../e2ee/streams/householdStreamService';
 import { relayPrivateStreams } from '../../e2ee/streams/private/privateStreamParts';
 import {
@@ -759,8 +760,23 @@ export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceH
   };
 }
 
+/**
+ * The app's hubs: as `e2eeServiceHubFactory`, with the members' push notices of this phone's changes
+ * sent over the relay's push routes, each against the WG's push records as the journal holds them.
+ */
+export function appE2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
+  return (bundle) =>
+    e2eeServiceHubFactory({
+      pushNotices: (relay) =>
+        streamPushNotices(bundle.journalStore, (directory) =>
+          webPushNotices(relay, directory, parts.clock ?? systemClock),
+        ),
+      ...parts,
+    })(bundle);
+}
+
 /** The hub over the bundle's crypto bridge, journal store and relay client. */
-export const createE2eeServiceHub: E2eeServiceHubFactory = e2eeServiceHubFactory();
+export const createE2eeServiceHub: E2eeServiceHubFactory = appE2eeServiceHubFactory();
 
 /** A bundle over in-memory parts, for tests and for builds without the native library. */
 export function memorySupportServices(

@@ -86,6 +86,7 @@ import { memberRankPlace } from './shellHelpers';
 import { shellChatSendPorts } from './shellChatSendPorts';
 import { ShellViews } from './shellViews';
 import type { BoardItem } from './boardItems';
+import { ShellPushReminders, type ReminderBoard } from './shellPushReminders';
 import { homeBadgeCount } from './tabBadges';
 import { nextTaskReminderDueAt } from '../../features/household/tasks/taskReminders';
 import type { HouseholdTask } from '../../model/householdTask';
@@ -124,6 +125,8 @@ export class MainShellState implements DerivedStateShell {
   readonly imagePrecache: ShellImagePrecache;
   readonly derived = new DerivedEntryState();
   readonly views: ShellViews = new ShellViews(this);
+  /** The relay's wake-ups for the reminders, kept in step with the board. */
+  readonly reminders: ShellPushReminders;
   readonly notices: EventNoticePass;
   readonly periodic: ShellPeriodicWork;
   readonly lifecyclePasses: ShellLifecycle;
@@ -185,6 +188,17 @@ export class MainShellState implements DerivedStateShell {
     this.serverSync = deps.serverSync?.(this) ?? noServerSync;
     this.imagePrecache = deps.imagePrecache?.(this) ?? noImagePrecache;
     this.periodic = new ShellPeriodicWork(this);
+    this.reminders = new ShellPushReminders(
+      {
+        scheduleReminders: async (groupId, source) => {
+          const controller = this.controller;
+          if (controller === null || this.push.scheduleReminders === undefined) return false;
+          return this.push.scheduleReminders(controller, groupId, source);
+        },
+      },
+      this.clockSource,
+      (failure) => void this.report(failure, 'Erinnerungen planen'),
+    );
     this.lifecyclePasses = new ShellLifecycle(this);
     this.tasks = new ShellTaskSync(shellTaskPort(this));
     this.chat = new ShellChat(shellChatPort(this));
@@ -377,12 +391,29 @@ export class MainShellState implements DerivedStateShell {
 
   rebuildDerivedState(): void {
     this.derived.rebuild(this);
+    this.reminders.boardChanged(this.reminderBoard());
   }
 
   /** The rebuild with ranking detection held back, as after a reset of the home's overlays. */
   rebuildDerivedStateGuarded(): void {
     if (!this.mounted || this.controller === null) return;
     this.derived.rebuildWithoutRankingDetection(this);
+    this.reminders.boardChanged(this.reminderBoard());
+  }
+
+  /** What the reminders are worked out from: the selected WG's board. */
+  private reminderBoard(): ReminderBoard | null {
+    const group = this.connectionSnapshot.selectedGroup;
+    if (!this.mounted || group === null) return null;
+    const board = this.views.boardInput();
+    return {
+      groupId: group.id,
+      wgName: group.name,
+      me: board.me,
+      state: board.state,
+      courtCases: board.courtCases,
+      nowMs: board.nowMs,
+    };
   }
   /** A guarded rebuild is under way: ranking changes are not detected. */
   get suppressRankingDetection(): boolean {
@@ -764,6 +795,7 @@ export class MainShellState implements DerivedStateShell {
     this.activity.withdraw();
     this.homeAnimation.dispose?.();
     this.imagePrecache.dispose();
+    this.reminders.dispose();
     this.controller?.dispose();
     this.updates.clear();
   }

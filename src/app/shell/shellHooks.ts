@@ -4,6 +4,7 @@
  * UI's frame callbacks. Most come with a stand-in that does nothing, so the shell runs (and is
  * tested) before the real ones are wired in; the navigator and push are always handed in.
  */
+import type { ReminderSource } from '../../net/push/pushReminders';
 import type { BlackboardShellView } from '../../features/household/blackboard/shellBlackboard';
 import type { TaskActionPorts } from '../../features/household/tasks/shellTaskActions';
 import type { ChronicleShellPorts } from '../../features/household/tasks/shellChronicleActions';
@@ -85,6 +86,10 @@ export interface PushTransport {
   enable(controller: ShellController): Promise<void>;
   /** At each start: the encrypted WGs' Web Push subscription, renewed where it changed or ran out. */
   renewWebPush?(controller: ShellController): Promise<void>;
+  /** Hands the WG's reminders to the relay; false (nothing sent) while this device has Web Push off there. */
+  scheduleReminders?(controller: ShellController, groupId: string, source: ReminderSource): Promise<boolean>;
+  /** The app opened these pages: the service worker takes their notifications off the screen and the badge. */
+  noticesSeen?(routes: readonly string[]): void;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { EntryRecord } from '../../model/entryRecord';
 import type { SavedGroupState } from '../../model/savedGroupState';
 import type { NoticeDialogState, NoticePassHost } from './eventNoticePass';
 import type { ShellGroupStates, ShellUpdates } from './shellPorts';
+import { HOME_ROUTE } from '../../net/push/webPushTexts';
 
 /** What the notice pass reads of the shell. */
 export interface NoticeHostSource extends ShellUpdates, ShellGroupStates {
@@ -15,6 +16,7 @@ export interface NoticeHostSource extends ShellUpdates, ShellGroupStates {
   readonly clockSource: { nowMs(): number };
   readonly navigator: { showNoticeDialog?(dialog: NoticeDialogState): Promise<void> };
   readonly deps: { readonly stopAudio?: () => Promise<void> };
+  readonly push: { noticesSeen?(routes: readonly string[]): void };
   entriesOfSelectedGroup(): readonly EntryRecord[];
   prepareAchievements(): Promise<void> | null;
   recomputeAchievements(): boolean;
@@ -43,7 +45,11 @@ export function noticePassHost(shell: NoticeHostSource): NoticePassHost {
       if (shell.recomputeAchievements()) shell.setState(() => undefined);
     },
     persistLocalData: () => shell.persistLocalData(),
-    showNoticeDialog: (dialog) => shell.navigator.showNoticeDialog?.(dialog) ?? Promise.resolve(),
+    showNoticeDialog: (dialog) => {
+      // The Start tab's notices are what a push opening the app's start shows: those go off the screen.
+      shell.push.noticesSeen?.([HOME_ROUTE]);
+      return shell.navigator.showNoticeDialog?.(dialog) ?? Promise.resolve();
+    },
     stopAudio: () => shell.deps.stopAudio?.() ?? Promise.resolve(),
     nowMs: () => shell.clockSource.nowMs(),
   };

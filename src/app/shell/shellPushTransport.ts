@@ -12,7 +12,11 @@ async function realController(controller: ShellController) {
   return controller instanceof AppControllerShellView ? controller.controller : null;
 }
 
-export function pushTransportOf(push: PushController, webPush: WebPushPort | null = null): PushTransport {
+export function pushTransportOf(
+  push: PushController,
+  webPush: WebPushPort | null = null,
+  tellWorker: (routes: readonly string[]) => void = () => undefined,
+): PushTransport {
   let watching = false;
   const renew = async (controller: ShellController): Promise<void> => {
     const app = await realController(controller);
@@ -35,5 +39,23 @@ export function pushTransportOf(push: PushController, webPush: WebPushPort | nul
       if (app !== null) await push.enable(app);
     },
     renewWebPush: renew,
+    noticesSeen: (routes) => tellWorker(routes),
+    scheduleReminders: async (controller, groupId, source) => {
+      const app = await realController(controller);
+      if (app === null || webPush === null) return false;
+      const { enrolmentOverHub, remindersOverHub } = await import('../push/encryptedWebPush');
+      const hub = await app.serviceHub();
+      const enrolment = enrolmentOverHub(hub, webPush, app.preferences, systemClock);
+      if (enrolment === null || (await enrolment.sharedSwitches(groupId)) === null) return false;
+      // The texts are kept sealed under the device key, where the service worker opens them.
+      const reminders = remindersOverHub(
+        hub,
+        { put: (_channel, key, value) => app.secureWrite(key, value) },
+        systemClock,
+      );
+      if (reminders === null) return false;
+      await reminders.schedule(source);
+      return true;
+    },
   };
 }

@@ -6,6 +6,7 @@ import {
   handleAppMessage,
   handleNotificationClick,
   handlePush,
+  handleSubscriptionChange,
   type PushWorkerScope,
   type ShownNotification,
   type WorkerBadge,
@@ -34,6 +35,7 @@ interface ServiceWorkerScope {
   addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'pushsubscriptionchange', listener: (event: ExtendableEvent) => void): void;
 }
 
 const worker = globalThis as unknown as ServiceWorkerScope;
@@ -55,4 +57,7 @@ worker.addEventListener('notificationclick', (event) => {
 });
 worker.addEventListener('message', (event) => {
   event.waitUntil(handleAppMessage(scope, event.data));
+});
+worker.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(handleSubscriptionChange(scope));
 });

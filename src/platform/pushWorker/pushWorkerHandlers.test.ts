@@ -3,6 +3,7 @@ import {
   handleAppMessage,
   handleNotificationClick,
   handlePush,
+  handleSubscriptionChange,
   NOTICES_SEEN,
   OPEN_ROUTE,
   PUSH_SHOWN_IN_APP,
@@ -13,6 +14,7 @@ import {
   type ShownNotification,
   type WorkerWindow,
 } from './pushWorkerHandlers';
+import { SUBSCRIPTION_CHANGE_MESSAGE } from '../webPush/browserWebPush';
 
 const ORIGIN = 'https://wg.example';
 
@@ -43,8 +45,10 @@ function rig(options: { windows?: Partial<WorkerWindow>[]; reminders?: readonly 
         const entry = { title, ...shownOptions, close: () => shown.splice(shown.indexOf(entry), 1) };
         shown.push(entry);
       },
-      getNotifications: async () =>
-        shown.map((entry): ShownNotification => ({ tag: entry.tag, data: entry.data, close: entry.close })),
+      getNotifications: async (filter) =>
+        shown
+          .filter((entry) => filter === undefined || entry.tag === filter.tag)
+          .map((entry): ShownNotification => ({ tag: entry.tag, data: entry.data, close: entry.close })),
     },
     clients: {
       matchAll: async () => windows,
@@ -168,5 +172,35 @@ describe('the open app', () => {
     await handleAppMessage(scope, { type: NOTICES_SEEN, ids: ['c1'] });
     expect(shown.map((entry) => entry.tag)).toEqual(['c2']);
     expect(badge.at(-1)).toBe(1);
+  });
+
+  test.each<[string, string[], string[]]>([
+    ['the court list takes off every case, not the chat', ['/?open=court'], ['chat', 'private']],
+    ['one case takes off only its own', ['/?open=court&case=e1'], ['e2', 'chat', 'private']],
+    ['the chat list takes off the private message too', ['/?open=chat'], ['e1', 'e2']],
+    ['another site’s route takes off nothing', ['https://evil.example/?open=chat'], ['e1', 'e2', 'chat', 'private']],
+  ])('by the page it opened: %s', async (_name, routes, left) => {
+    const { scope, shown, badge } = rig();
+    await handlePush(scope, notice('e1'));
+    await handlePush(scope, notice('e2', { route: '/?open=court&case=e2' }));
+    await handlePush(scope, notice('chat', { route: '/?open=chat' }));
+    await handlePush(scope, notice('private', { route: '/?open=chat&private=1' }));
+    await handleAppMessage(scope, { type: NOTICES_SEEN, routes });
+    expect(shown.map((entry) => entry.tag)).toEqual(left);
+    expect(badge.at(-1)).toBe(left.length);
+  });
+});
+
+describe('pushsubscriptionchange', () => {
+  test('every open page of the app is told, in the words the page listens for; with none open nothing is opened', async () => {
+    const open = rig({
+      windows: [{}, { focused: true, visibilityState: 'visible' }, { url: 'https://other.example/' }],
+    });
+    await handleSubscriptionChange(open.scope);
+    expect(open.posted).toEqual([{ type: SUBSCRIPTION_CHANGE_MESSAGE }, { type: SUBSCRIPTION_CHANGE_MESSAGE }]);
+
+    const closed = rig();
+    await handleSubscriptionChange(closed.scope);
+    expect([closed.posted, closed.opened, closed.shown]).toEqual([[], [], []]);
   });
 });

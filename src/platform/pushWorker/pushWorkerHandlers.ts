@@ -21,7 +21,7 @@ export interface NotificationShowOptions {
 
 export interface WorkerRegistration {
   showNotification(title: string, options: NotificationShowOptions): Promise<void>;
-  getNotifications(): Promise<readonly ShownNotification[]>;
+  getNotifications(filter?: { readonly tag: string }): Promise<readonly ShownNotification[]>;
 }
 
 export interface WorkerWindow {
@@ -80,6 +80,8 @@ export interface PushNotice {
 export const PUSH_SHOWN_IN_APP = 'voredu-push-in-app';
 export const OPEN_ROUTE = 'voredu-open-route';
 export const NOTICES_SEEN = 'voredu-notices-seen';
+/** The message the worker posts to its pages when the push service changed the subscription. */
+export const SUBSCRIPTION_CHANGE_MESSAGE = 'voredu-push-subscription-change';
 
 export const REMINDER_FALLBACK_TITLE = 'Erinnerung';
 export const REMINDER_FALLBACK_BODY = 'Öffne Voredu, um die Erinnerung zu sehen.';
@@ -202,13 +204,44 @@ export async function handleNotificationClick(scope: PushWorkerScope, notificati
   await updateBadge(scope);
 }
 
-/** A message of the open app: the notices it has shown itself are taken off the screen. */
+/**
+ * `pushsubscriptionchange`: every open page is told, so the app makes and shares the new subscription
+ * at once (only the app can sign for the relay). With no page open, the app's next start renews it.
+ */
+export async function handleSubscriptionChange(scope: PushWorkerScope): Promise<void> {
+  for (const window of await appWindows(scope)) window.postMessage({ type: SUBSCRIPTION_CHANGE_MESSAGE });
+}
+
+/** Whether the app's page at `seen` shows what a notice opening `route` shows: a list covers its items. */
+export function routeShows(origin: string, seen: string, route: string): boolean {
+  const shown = new URL(routeUrl(origin, seen));
+  const target = new URL(routeUrl(origin, route));
+  if (shown.pathname !== target.pathname || shown.searchParams.get('open') !== target.searchParams.get('open'))
+    return false;
+  for (const [key, value] of shown.searchParams) if (target.searchParams.get(key) !== value) return false;
+  return true;
+}
+
+/**
+ * A message of the open app: the notices of the changes it has shown itself (by their change's id,
+ * or by the page it opened) are taken off the screen, and the badge counts what is left.
+ */
 export async function handleAppMessage(scope: PushWorkerScope, message: unknown): Promise<void> {
   if (typeof message !== 'object' || message === null) return;
   const map = message as Record<string, unknown>;
-  if (map['type'] !== NOTICES_SEEN || !Array.isArray(map['ids'])) return;
-  const seen = new Set(map['ids'].filter((id): id is string => typeof id === 'string'));
-  for (const notification of await scope.registration.getNotifications())
-    if (seen.has(notification.tag)) notification.close();
+  if (map['type'] !== NOTICES_SEEN) return;
+  const texts = (value: unknown) =>
+    Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  const ids = texts(map['ids']);
+  const routes = texts(map['routes']);
+  if (ids.length === 0 && routes.length === 0) return;
+  for (const tag of new Set(ids))
+    for (const notification of await scope.registration.getNotifications({ tag })) notification.close();
+  if (routes.length > 0)
+    for (const notification of await scope.registration.getNotifications()) {
+      const route = (notification.data as Partial<NoticeData> | undefined)?.route;
+      if (typeof route === 'string' && routes.some((seen) => routeShows(scope.origin, seen, route)))
+        notification.close();
+    }
   await updateBadge(scope);
 }

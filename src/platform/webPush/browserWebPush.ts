@@ -10,8 +10,10 @@ import {
   type WebPushSubscriptionData,
 } from './webPushPort';
 
+import { SUBSCRIPTION_CHANGE_MESSAGE } from '../pushWorker/pushWorkerHandlers';
+
 /** The message the service worker posts to its pages when the push service changed the subscription. */
-export const SUBSCRIPTION_CHANGE_MESSAGE = 'voredu-push-subscription-change';
+export { SUBSCRIPTION_CHANGE_MESSAGE };
 
 const NO_PUSH = 'Dieser Browser unterstützt keine Push-Benachrichtigungen.';
 

@@ -35,6 +35,7 @@ import { newstickerOpener } from '../newsticker/openNewsticker';
 import { openLicensesPage } from '../licenses/openLicenses';
 import { openOrganizerHubPage } from '../household/OrganizerHubPageRoute';
 import { openJumpscareTuningPage } from '../effects/JumpscareTuningPage';
+import { seenNoticeOpeners } from '../../app/push/seenNoticeOpeners';
 
 /**
  * The host the openers lend their pages: the onboarding's, the device's files for task documents and
@@ -161,6 +162,11 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     /** The same invite opener under the route table's name. */
     openInviteFlow: () => void openInvitePage(shell, routes, host, openWgManagementPage),
   };
+  // Replaced in place: the openers above that open one another go through the telling ones too.
+  Object.assign(
+    openers,
+    seenNoticeOpeners(openers, (routes) => shell.push.noticesSeen?.(routes)),
+  );
   return openers;
 }
 
