@@ -241,6 +241,12 @@ describe('places in the ranking', () => {
     }
   });
 
+  test('a month that closes starts a new ranking and tells nobody of places', () => {
+    const closing = base({ ...ranked({ anna: 10, bea: 5, carl: 0 }), monthlyArchives: [] });
+    const opened = base({ ...ranked({}), monthlyArchives: [{ monthKey: '2026-12' }] });
+    expect(concernsOfChange(closing, opened, 'carl')).toEqual([]);
+  });
+
   test('a member joining shifts places but tells nobody', () => {
     const joined = base(ranked({ anna: 0, bea: 10, carl: 15 }));
     const before = base({

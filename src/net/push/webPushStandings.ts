@@ -119,8 +119,15 @@ function pointsMoved(before: JsonObject, after: JsonObject): boolean {
   return false;
 }
 
+const archiveCount = (doc: JsonObject): number => {
+  const archives = doc['monthlyArchives'];
+  return Array.isArray(archives) ? archives.length : 0;
+};
+
 function rankingConcerns(before: JsonObject, after: JsonObject, out: StandingConcern[]): void {
   if (!pointsMoved(before, after)) return;
+  // A month that closes starts everybody's points afresh: that is a new ranking, not a change of places.
+  if (archiveCount(after) !== archiveCount(before)) return;
   const old = standings(before);
   const now = standings(after);
   // A member joining or leaving shifts everybody; the ranking shows no change for that either.
