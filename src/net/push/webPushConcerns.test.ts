@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
+import { FIXTURE_START, groupFixture } from '../../../testing/engine/groupFixture';
+import { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import { hashValue } from '../../platform/crypto/canonical';
 import { densePositions, rankOrder } from '../../app/ranking/rankingChange';
 import { objectionStatusLabel } from '../../features/entries/courtObjectionRules';
 import { formatSignedPoints } from '../../ui/common/pointsMotion';
@@ -245,6 +248,19 @@ describe('places in the ranking', () => {
     const closing = base({ ...ranked({ anna: 10, bea: 5, carl: 0 }), monthlyArchives: [] });
     const opened = base({ ...ranked({}), monthlyArchives: [{ monthKey: '2026-12' }] });
     expect(concernsOfChange(closing, opened, 'carl')).toEqual([]);
+  });
+
+  test('a deed filed through the engine moves the places it pushes', () => {
+    const engine = new GroupCommandEngine(hashValue);
+    const before = groupFixture();
+    const deed = { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberId: 'ben', date: '2025-03-03' };
+    const { state: after } = engine.apply(before, 'anna', 'op-1', deed, 'entries', FIXTURE_START + 1);
+    const points = (after['members'] as Record<string, JsonObject>)['ben']?.['points'];
+    expect(
+      concernsOfChange(before, after, 'anna')
+        .filter((c) => c.subject === 'ranking')
+        .map((c) => [c.memberId, c.text.kind, c.text.body]),
+    ).toEqual([['cleo', 'lostFirstPlace', row(1, 'Ben', Number(points))]]);
   });
 
   test('a member joining shifts places but tells nobody', () => {
