@@ -362,4 +362,29 @@ describe('decided cases', () => {
     expect(concerns.map((c) => [c.memberId, c.text.title, c.text.body])).toEqual(expected);
     for (const concern of concerns) expect(concern.text.kind).toBe('reports');
   });
+
+  test('a witness naming the unknown culprit through the engine tells her and the reporter, not the witness', () => {
+    const engine = new GroupCommandEngine(hashValue);
+    const unknown = { type: 'REPORT', categoryId: 'neg_sieb', subjectMemberIds: [], subjectUnknown: true };
+    const filed = engine.apply(
+      groupFixture(),
+      'anna',
+      'op-1',
+      { ...unknown, date: '2025-03-03' },
+      'entries',
+      FIXTURE_START + 1,
+    );
+    const entryId = String((filed.result['entry'] as JsonObject)['id']);
+    const vote = { vote: 'CONFIRM', identifiedSubjectId: 'ben' };
+    const { state } = engine.apply(filed.state, 'cleo', 'op-2', vote, `entries/${entryId}/witness`, FIXTURE_START + 2);
+    expect((state['entries'] as Record<string, JsonObject>)[entryId]?.['status']).toBe('CONFIRMED_BY_WITNESS');
+    expect(
+      concernsOfChange(filed.state, state, 'cleo')
+        .filter((c) => c.subject === `case:${entryId}`)
+        .map((c) => [c.memberId, c.text.title]),
+    ).toEqual([
+      ['ben', 'Fall durch Zeugenaussage geklärt'],
+      ['anna', 'Fall durch Zeugenaussage geklärt'],
+    ]);
+  });
 });
