@@ -4,6 +4,7 @@
  * kind of change is found the same way whether a command or a clock tick of this phone made it.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { standingConcernsOfChange } from './webPushStandings';
 import { pushTexts, type PushText } from './webPushTexts';
 
 /** One member's notice of one change. */
@@ -170,5 +171,6 @@ export function concernsOfChange(before: JsonObject, after: JsonObject, actorMem
   parliamentConcerns(before, after, out);
   messageConcerns(before, after, out);
   taskConcerns(before, after, actorMemberId, out);
+  out.push(...standingConcernsOfChange(before, after));
   return out.filter((concern) => concern.memberId !== actorMemberId);
 }
