@@ -225,6 +225,13 @@ describe('places in the ranking', () => {
       ],
     ],
     [
+      'leaving a shared first place (everybody at 0 points) is a change of place, not a lost first place',
+      { anna: 0, bea: 0, carl: 0 },
+      { anna: 0, bea: 3, carl: 0 },
+      'anna',
+      [['carl', 'rankingChanges', row(2, 'Carl', 0)]],
+    ],
+    [
       'points that keep every place tell nobody',
       { anna: 10, bea: 5, carl: 0 },
       { anna: 10, bea: 7, carl: 0 },
@@ -250,17 +257,17 @@ describe('places in the ranking', () => {
     expect(concernsOfChange(closing, opened, 'carl')).toEqual([]);
   });
 
-  test('a deed filed through the engine moves the places it pushes', () => {
+  test('a deed filed through the engine moves the places it pushes (out of a shared first place)', () => {
     const engine = new GroupCommandEngine(hashValue);
     const before = groupFixture();
     const deed = { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberId: 'ben', date: '2025-03-03' };
     const { state: after } = engine.apply(before, 'anna', 'op-1', deed, 'entries', FIXTURE_START + 1);
-    const points = (after['members'] as Record<string, JsonObject>)['ben']?.['points'];
+    const cleo = (after['members'] as Record<string, JsonObject>)['cleo']?.['points'];
     expect(
       concernsOfChange(before, after, 'anna')
         .filter((c) => c.subject === 'ranking')
         .map((c) => [c.memberId, c.text.kind, c.text.body]),
-    ).toEqual([['cleo', 'lostFirstPlace', row(1, 'Ben', Number(points))]]);
+    ).toEqual([['cleo', 'rankingChanges', row(2, 'Cleo', Number(cleo))]]);
   });
 
   test('a member joining shifts places but tells nobody', () => {

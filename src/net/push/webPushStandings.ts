@@ -133,11 +133,14 @@ function rankingConcerns(before: JsonObject, after: JsonObject, out: StandingCon
   // A member joining or leaving shifts everybody; the ranking shows no change for that either.
   if (old.size !== now.size || [...now.keys()].some((id) => !old.has(id))) return;
   const leader = [...now.values()].find((standing) => standing.rank === 1);
+  // Only a member who led alone loses first place: leaving a shared first place (everybody at 0 points
+  // at the start of a month) is a change of place like any other.
+  const ledAlone = [...old.values()].filter((standing) => standing.rank === 1).length === 1;
   for (const standing of now.values()) {
     const previous = old.get(standing.id)?.rank;
     if (previous === undefined || previous === standing.rank) continue;
     const text =
-      previous === 1 && leader !== undefined
+      previous === 1 && ledAlone && leader !== undefined
         ? standingTexts.lostFirstPlace(leader)
         : standingTexts.rankingChanged(standing);
     out.push({ memberId: standing.id, subject: 'ranking', text });
