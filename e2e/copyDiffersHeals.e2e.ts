@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { admitUntilCounted, dismissNotices, foundWg, newDeviceWithAccess, phonesForFile } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
-import { journalStream } from './support/shellViews';
+import { journalStream, leaveEntriesOut } from './support/shellViews';
 
 // A WG of three on the real local server. Cleo's copy of the WG is made to differ (a deed left out of
 // it); while the others go on, her phone finds out at the next events, says so on its Start tab and
@@ -34,25 +34,6 @@ const streamOf = async (page: Page) => {
     entries: Object.keys(projection['entries'] as Record<string, unknown>).sort(),
   };
 };
-
-/** Leaves every entry out of the phone's copy of the WG, as a handed-over state with a gap would. */
-const leaveEntriesOut = (page: Page) =>
-  page.evaluate(async () => {
-    interface Hub {
-      journalStore: {
-        runTransaction(change: (document: Record<string, unknown>) => void, write: boolean): Promise<void>;
-      };
-    }
-    const shell = window.voreduE2e?.shell() as unknown as {
-      controller: { controller: { serviceHub(): Promise<Hub> } };
-    };
-    const hub = await shell.controller.controller.serviceHub();
-    await hub.journalStore.runTransaction((document) => {
-      const streams = document['streams'] as Record<string, Record<string, unknown>>;
-      const stream = Object.values(streams).find((each) => each['projection'] !== undefined)!;
-      stream['projection'] = { ...(stream['projection'] as Record<string, unknown>), entries: {} };
-    }, true);
-  });
 
 /** A change of the WG's settings made on the phone, as its settings page sends it. */
 const changeSettings = (page: Page, streamId: string, expectedMembers: number) =>

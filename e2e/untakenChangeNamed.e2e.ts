@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { admitUntilCounted, dismissNotices, foundWg, newDeviceWithAccess, phonesForFile } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
-import { journalStream } from './support/shellViews';
+import { journalStream, leaveEntriesOut } from './support/shellViews';
 
 // A WG of three on the real local server. Ada's and Bert's copies lack Cleo's deed, so Cleo's phone
 // stands alone: her deed's deletion and her new poll, both answered "ok" on her phone, are refused
@@ -26,25 +26,6 @@ const streamOf = async (page: Page) => {
     polls: Object.keys(projection['polls'] ?? {}),
   };
 };
-
-/** Leaves every entry out of the phone's copy of the WG, as a handed-over state with a gap would. */
-const leaveEntriesOut = (page: Page) =>
-  page.evaluate(async () => {
-    interface Hub {
-      journalStore: {
-        runTransaction(change: (document: Record<string, unknown>) => void, write: boolean): Promise<void>;
-      };
-    }
-    const shell = window.voreduE2e?.shell() as unknown as {
-      controller: { controller: { serviceHub(): Promise<Hub> } };
-    };
-    const hub = await shell.controller.controller.serviceHub();
-    await hub.journalStore.runTransaction((document) => {
-      const streams = document['streams'] as Record<string, Record<string, unknown>>;
-      const stream = Object.values(streams).find((each) => each['projection'] !== undefined)!;
-      stream['projection'] = { ...(stream['projection'] as Record<string, unknown>), entries: {} };
-    }, true);
-  });
 
 /** A change made on the phone through its stream service, as the pages send it. */
 const submit = (page: Page, streamId: string, type: string, args: Record<string, unknown>) =>

@@ -75,3 +75,22 @@ export const journalStream = (page: Page) =>
     const [streamId, stream] = Object.entries(streams).find(([, each]) => each['projection'] !== undefined)!;
     return { streamId, stream };
   });
+
+/** Leaves every entry out of the phone's copy of the WG, as a handed-over state with a gap would. */
+export const leaveEntriesOut = (page: Page) =>
+  page.evaluate(async () => {
+    interface Hub {
+      journalStore: {
+        runTransaction(change: (document: Record<string, unknown>) => void, write: boolean): Promise<void>;
+      };
+    }
+    const shell = window.voreduE2e?.shell() as unknown as {
+      controller: { controller: { serviceHub(): Promise<Hub> } };
+    };
+    const hub = await shell.controller.controller.serviceHub();
+    await hub.journalStore.runTransaction((document) => {
+      const streams = document['streams'] as Record<string, Record<string, unknown>>;
+      const stream = Object.values(streams).find((each) => each['projection'] !== undefined)!;
+      stream['projection'] = { ...(stream['projection'] as Record<string, unknown>), entries: {} };
+    }, true);
+  });
