@@ -19,6 +19,7 @@ import {
 } from './entries';
 import { isJsonObject } from '../platform/json/jsonValue';
 import { applyPollCommand, applyProposalCommand } from './parliament';
+import { PUSH_RECORD_ROUTE, publishPushRecord, withdrawPushRecord } from './admin/pushRecords';
 import { applyTaskAction, replaceHouseholdTasks } from './tasks';
 
 export const UNSUPPORTED_COMMAND = 'Dieser verschlüsselte Vorgang wird noch nicht unterstützt.';
@@ -79,6 +80,8 @@ export function handlerFor(ctx: CommandContext): CommandHandler {
   if (first === 'categories') return applyCategoryCommand;
   if (first === 'blackboard-info-notices') return applyBlackboardNotice;
   if (route === 'clock') return timeAdjustment;
+  if (route === PUSH_RECORD_ROUTE) return publishPushRecord;
+  if (n === 3 && first === PUSH_RECORD_ROUTE && s[2] === 'delete') return withdrawPushRecord;
   if (first === 'group-messages') return applyGroupAdminCommand;
   if (ADMIN_ROUTES.has(route)) return applyGroupAdminCommand;
   if (n === 3 && first === 'members' && s[2] === 'remove') return applyGroupAdminCommand;

@@ -46,6 +46,7 @@ import { rankingLedgerStep } from './scoring/rankingLedger';
 import { updateWeeklyMeasurements } from './scoring/weeklyMeasurements';
 import { rebuildTaskLedger } from './tasks';
 import { jsonCopy } from './entryModel/jsonCopy';
+import { dropFormerMembersPushRecords } from './admin/pushRecords';
 
 export const EARLIEST_COMMAND_TIME = 946_684_800_000;
 export const CLOCK_TOLERANCE_MS = 300_000;
@@ -62,7 +63,8 @@ function plainResult(value: JsonObject): JsonObject {
 }
 
 function auditWanted(route: string, rulesVersion: number, result: JsonObject): boolean {
-  if (route === 'clock' || route.endsWith('/delivered')) return false;
+  // A device's push record is no change of the WG's life: it stays out of the log the members read.
+  if (route === 'clock' || route.endsWith('/delivered') || route.startsWith('push-records')) return false;
   return !(rulesVersion >= 3 && result['idempotent'] === true);
 }
 
@@ -170,6 +172,7 @@ export class GroupCommandEngine {
     deriveEngineAchievements(draft, time);
     approveDeletionRequests(draft, time);
     expiriesStep(draft, time);
+    dropFormerMembersPushRecords(draft);
   }
 
   /**

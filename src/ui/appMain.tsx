@@ -17,6 +17,7 @@ import { createBrowserHost } from '../platform/host/browserHost';
 import { RootApp } from './shell/App';
 import { CommunityRulesConsentRead } from '../features/entries/communityRulesConsent';
 import { pushTransportOf } from '../app/shell/shellPushTransport';
+import { BrowserWebPush } from '../platform/webPush/browserWebPush';
 import type { MainShellState } from '../app/shell/mainShellState';
 
 const host = createBrowserHost();
@@ -41,7 +42,7 @@ const push = processPushController(() => ({
   clock: systemClock,
 }));
 
-const shellPush = pushTransportOf(push);
+const shellPush = pushTransportOf(push, new BrowserWebPush());
 // The test build lets browser tests reach the shell; the served build drops this branch and its module.
 const onShell =
   import.meta.env.MODE === 'e2e'

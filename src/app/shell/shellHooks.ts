@@ -83,6 +83,8 @@ export interface PushTransport {
   refreshStatus(): Promise<void>;
   setMasterEnabled(enabled: boolean): Promise<void>;
   enable(controller: ShellController): Promise<void>;
+  /** At each start: the encrypted WGs' Web Push subscription, renewed where it changed or ran out. */
+  renewWebPush?(controller: ShellController): Promise<void>;
 }
 
 /**

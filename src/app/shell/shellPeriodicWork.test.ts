@@ -134,3 +134,28 @@ test("under a covering page, the probe of the tick does not count as the user's 
   expect(calls).toEqual(['probe', 'rebuild', 'access', 'bootstrap', 'tasks', 'parliament']);
   app.dispose();
 });
+
+test('the start renews the encrypted WGs’ Web Push before anything else of push, and a failed renewal is only reported', async () => {
+  const calls: string[] = [];
+  const controller = {
+    networkStatus: 'online',
+    isActiveGroupRemoved: () => false,
+    capabilities: { notificationPreferences: false, pushTransport: false },
+  };
+  const shell = {
+    mounted: true,
+    controller,
+    push: {
+      renewWebPush: async () => {
+        calls.push('renew');
+        throw new Error('Der Push-Dienst ist nicht erreichbar.');
+      },
+      refreshStatus: async () => void calls.push('status'),
+    },
+    report: async (_: unknown, source: string) => void calls.push(`report ${source}`),
+  };
+  await new ShellPeriodicWork(shell as unknown as PeriodicWorkHost).initPushTransport(
+    controller as unknown as Parameters<ShellPeriodicWork['initPushTransport']>[0],
+  );
+  expect(calls).toEqual(['renew', 'report Web-Push erneuern', 'status']);
+});

@@ -154,6 +154,11 @@ export class ShellPeriodicWork {
 
   async initPushTransport(controller: ShellController): Promise<void> {
     try {
+      await this.shell.push.renewWebPush?.(controller);
+    } catch (failure) {
+      await this.shell.report(failure, 'Web-Push erneuern');
+    }
+    try {
       await this.shell.push.refreshStatus();
       if (
         controller.networkStatus !== 'online' ||

@@ -450,6 +450,7 @@ export const DOCUMENT_FIELDS: Readonly<Record<string, DocumentField>> = {
   behaviorHistory: whole('the mode switches: scoring reads the mode in force at a time'),
   initialBehaviorMode: whole('the mode the WG started in'),
   photoRecycle: whole('photos deleted from entries, restorable for thirty days'),
+  pushRecords: whole('where each device’s pushes go and which kinds its member wants: every phone sends to them'),
   clock: local('the time of the last event this phone applied; it follows the events'),
   scoreCarry: local('what of the month’s points no entry on this phone holds: a joiner’s differs by design'),
   messages: local(

@@ -3,6 +3,7 @@
  * engine at the relay's verified receive time, never at a time taken from the payload, so a group's
  * clock only moves as far as the checked receipts allow.
  */
+import { PUSH_RECORD_ROUTE } from '../../engine/admin/pushRecords';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
@@ -107,6 +108,16 @@ export function applyGovernanceOperation(
   };
 }
 
+const FOREIGN_PUSH_RECORD = 'Ein Gerät kann nur seine eigene Push-Anmeldung ändern.';
+
+/** A push record is its device's own: another device, even of the same member, can neither write nor withdraw it. */
+function checkPushRecordAuthor(operationType: string, args: JsonObject, authorId: string): void {
+  const segments = operationType.split('/').filter((segment) => segment !== '');
+  if (segments[0] !== PUSH_RECORD_ROUTE) return;
+  const deviceId = segments.length === 1 ? args['deviceId'] : segments[1];
+  if (deviceId !== authorId) throw new DomainRuleError(FOREIGN_PUSH_RECORD);
+}
+
 function judge(context: ApplyContext, record: HouseholdStreamState, input: ApplyInput, event: ParkedEvent): JsonObject {
   const { bridge, engine } = context;
   if (input.unopenable || input.signed === null) throw REJECTED_DATA;
@@ -142,6 +153,7 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
   const actor = findProjectionMemberId(record, identityId);
   const { receivedAt } = event;
   const args = castJsonObject(command['operationArguments']);
+  checkPushRecordAuthor(operationType, args, authorId);
   if (operationType === 'genesis') {
     check(record.sequence === 0 && bridge.hash(args) === bridge.hash(record.genesis ?? null));
     const projection = jsonCopy(castJsonObject(record.projection));

@@ -5,6 +5,10 @@
  *
  * The switches can be saved only after they were read from the server: switches that failed to
  * load are the defaults, and saving them would overwrite what the member chose before.
+ *
+ * For an encrypted WG the switches are this device's Web Push record in the WG: the master switch
+ * turns push on here (asking the browser), the kinds travel in the record, and a phone that cannot
+ * get pushes is told why and what to do.
  */
 import { userErrorText } from '../../model/errors/userErrorText';
 import { ValueNotifier } from '../../platform/valueNotifier';
@@ -14,6 +18,9 @@ import type { PushAppContext } from './pushAppContext';
 import type { PushController } from './pushController';
 import { pushErrorText, pushProblemKind } from './pushDiagnostics';
 import type { PushStatus } from './pushStatus';
+import type { WebPushKind } from '../../platform/webPush/webPushPort';
+import type { WebPushEnrolment, WebPushTarget } from './webPushEnrolment';
+import { webPushHint, type WebPushHint } from './webPushHints';
 
 const SNACK_BAR_MS = 4000;
 export const NETWORK_MODULE_LOADING_TEXT = 'Das Netzwerkmodul wird noch geladen.';
@@ -47,8 +54,18 @@ export interface NotificationSettingsPage {
   showAppSnackBar(message: string, durationMs: number): void;
 }
 
+/** An encrypted WG's push on this device: the enrolment and the WG it shares the record in. */
+export interface NotificationSettingsWebPush {
+  readonly enrolment: Pick<WebPushEnrolment, 'kind' | 'enable' | 'disable' | 'updateSwitches' | 'sharedSwitches'>;
+  readonly target: WebPushTarget;
+}
+
+const NOT_ALLOWED_TEXT = 'Benachrichtigungen wurden nicht erlaubt. Du kannst es jederzeit erneut versuchen.';
+
 export interface NotificationSettingsDeps {
   readonly push: NotificationSettingsPush;
+  /** Present while an encrypted WG is selected. */
+  readonly webPush?: NotificationSettingsWebPush | null;
   /** None while the network module is still loading. */
   readonly app: PushAppContext | null;
   readonly page: NotificationSettingsPage;
@@ -70,12 +87,18 @@ export class NotificationSettingsPageState {
   private readonly push: NotificationSettingsPush;
   private readonly app: PushAppContext | null;
   private readonly page: NotificationSettingsPage;
+  private readonly webPush: NotificationSettingsWebPush | null;
+  /** What this phone can do about Web Push; null until read, and for server WGs. */
+  webPushKind: WebPushKind | null = null;
+  /** This device shares its push record in the selected encrypted WG. */
+  webPushOn = false;
   private stopListening: (() => void) | null = null;
 
   constructor(deps: NotificationSettingsDeps) {
     this.push = deps.push;
     this.app = deps.app;
     this.page = deps.page;
+    this.webPush = deps.webPush ?? null;
     this.status = deps.push.status.value;
   }
 
@@ -97,7 +120,22 @@ export class NotificationSettingsPageState {
   }
 
   get preferencesSupported(): boolean {
-    return this.app !== null && this.app.capabilities.notificationPreferences;
+    return this.webPush !== null || (this.app !== null && this.app.capabilities.notificationPreferences);
+  }
+
+  /** The permission row is in order: the browser allows the app's notifications. */
+  get permissionReady(): boolean {
+    return this.webPush === null ? this.status.permission : this.webPushOn;
+  }
+
+  /** The connection row is in order. */
+  get connectionInOrder(): boolean {
+    return this.webPush === null ? this.activeAndRegistered : this.webPushOn;
+  }
+
+  /** What a phone that cannot get pushes is told; none where it can. */
+  get hint(): WebPushHint | null {
+    return this.webPushKind === null ? null : webPushHint(this.webPushKind);
   }
 
   /** The master switch can be changed. */
@@ -116,6 +154,8 @@ export class NotificationSettingsPageState {
 
   /** The set-up and test buttons are shown: push is not working, or developer mode is on. */
   showsButtonRow(developerMode: boolean): boolean {
+    // An encrypted WG's push is turned on with the master switch; the own transport's buttons are for testing only.
+    if (this.webPush !== null) return developerMode;
     return developerMode || !this.activeAndRegistered;
   }
 
@@ -128,6 +168,10 @@ export class NotificationSettingsPageState {
   connectionLabel(): string {
     const status = this.status;
     if (this.loading) return 'wird geprüft';
+    if (this.webPush !== null) {
+      if (this.webPushOn) return 'aktiv';
+      return this.webPushKind === 'available' ? 'nicht eingerichtet' : 'nicht verfügbar';
+    }
     if (status.userPaused) return 'pausiert';
     if (!this.pushTransportAvailable) return 'Server nicht verfügbar';
     if (this.activeAndRegistered) return 'aktiv';
@@ -151,6 +195,7 @@ export class NotificationSettingsPageState {
 
   /** The first load: the push status and, where the server keeps them, the member's switches. */
   async load(): Promise<void> {
+    if (this.webPush !== null) return this.loadWebPush(this.webPush);
     const app = this.app;
     const refresh = this.push.refreshStatus();
     if (app === null || !app.capabilities.notificationPreferences) {
@@ -192,6 +237,7 @@ export class NotificationSettingsPageState {
 
   /** "Einstellungen speichern": the server's answer decides whether push runs on this device. */
   async save(): Promise<void> {
+    if (this.webPush !== null) return this.saveWebPush(this.webPush);
     const app = this.app;
     if (app === null || !this.canSave) return;
     this.begin();
@@ -289,6 +335,70 @@ export class NotificationSettingsPageState {
     } catch (failure) {
       this.fail(failure);
     }
+  }
+
+  /** An encrypted WG: the switches this device shared there, or all off but the kinds' defaults. */
+  private async loadWebPush(webPush: NotificationSettingsWebPush): Promise<void> {
+    void this.push.refreshStatus().catch(() => undefined);
+    try {
+      const kind = await webPush.enrolment.kind();
+      const shared = await webPush.enrolment.sharedSwitches(webPush.target.groupId);
+      if (!this.page.mounted) return;
+      this.update(() => {
+        this.webPushKind = kind;
+        this.webPushOn = shared !== null;
+        this.preferences = shared ?? NotificationPreferences.defaults().copyWith({ enabled: false });
+        this.loading = false;
+        this.loaded = true;
+      });
+    } catch (failure) {
+      if (!this.page.mounted) return;
+      this.update(() => {
+        this.loading = false;
+        this.message = pushErrorText(userErrorText(failure));
+      });
+    }
+  }
+
+  /** "Einstellungen speichern" in an encrypted WG: push turned on, its switches shared, or turned off. */
+  private async saveWebPush(webPush: NotificationSettingsWebPush): Promise<void> {
+    if (!this.canSave) return;
+    const { enrolment, target } = webPush;
+    const preferences = this.preferences;
+    this.begin();
+    try {
+      if (!preferences.enabled) {
+        if (this.webPushOn) await enrolment.disable(target);
+        this.showWebPush(false, 'Benachrichtigungen sind ausgeschaltet.', await enrolment.kind());
+      } else if (this.webPushOn) {
+        await enrolment.updateSwitches(target, preferences);
+        this.showWebPush(true, 'Benachrichtigungseinstellungen gespeichert.', await enrolment.kind());
+      } else {
+        const outcome = await enrolment.enable(target, preferences);
+        const kind = await enrolment.kind();
+        if (outcome.status === 'enabled') {
+          this.showWebPush(true, 'Benachrichtigungen sind eingerichtet.', kind);
+          if (this.page.mounted) this.page.showAppSnackBar('Benachrichtigungen aktiviert.', SNACK_BAR_MS);
+        } else {
+          const hint = outcome.status === 'dismissed' ? null : webPushHint(outcome.status);
+          this.showWebPush(false, hint === null ? NOT_ALLOWED_TEXT : hint.text, kind);
+        }
+      }
+    } catch (failure) {
+      this.fail(failure);
+    } finally {
+      this.end();
+    }
+  }
+
+  private showWebPush(on: boolean, message: string, kind: WebPushKind): void {
+    if (!this.page.mounted) return;
+    this.update(() => {
+      this.webPushOn = on;
+      this.webPushKind = kind;
+      if (!on) this.preferences = this.preferences.copyWith({ enabled: false });
+      this.message = message;
+    });
   }
 
   private begin(): void {

@@ -109,10 +109,15 @@ describe('signed requests', () => {
     expect(answer).toEqual({ device: 'dev-1', bodyText: '' });
   });
 
+  test('a PUT carries its body under a proof the relay accepts', async () => {
+    relay.route('PUT', '/api/v4/objects', (request) => ({ body: { echoed: request.body, device: request.deviceId } }));
+    const answer = await clientFor(journalWith({})).send('PUT', '/api/v4/objects', { body: { id: 'o-1' } });
+    expect(answer).toEqual({ echoed: { id: 'o-1' }, device: 'dev-1' });
+  });
+
   test.each([
     ['DELETE', '/api/v4/objects/o-1'],
     ['GET', '/api/v4/objects/o-1'],
-    ['PUT', '/api/v4/objects'],
   ])('a %s with a body is refused before anything is sent or signed', async (method, path) => {
     const sending = clientFor(journalWith({})).send(method, path, { body: { id: 'o-1' } });
     await expect(sending).rejects.toBeInstanceOf(ArgumentError);

@@ -31,7 +31,7 @@ const EXPECTED_RULES_VERSION = 3;
 
 const ORIGIN_REQUIRED = 'Eine HTTPS-Serveradresse ohne Pfad wird benötigt.';
 const INVALID_ENDPOINT = 'Ungültiger verschlüsselter Endpunkt.';
-const BODY_NOT_SENT = 'Nur POST-Anfragen senden einen Inhalt.';
+const BODY_NOT_SENT = 'Nur POST- und PUT-Anfragen senden einen Inhalt.';
 const INVALID_METHOD = 'Ungültige Anfragemethode.';
 const POLICY_OUTDATED =
   'Für den geschützten WG-Zugang bitte zuerst den Voredu-Server auf Version 4.14.0 oder neuer aktualisieren.';
@@ -104,6 +104,8 @@ export function parseRelayOrigin(serverUrl: string): URL {
   }
   return url;
 }
+
+const sendsBody = (method: string): boolean => method === 'POST' || method === 'PUT';
 
 function allowedDuringLogout(method: string, path: string): boolean {
   if (method === 'POST') return path === '/api/v4/devices/revoke' || path === '/api/v4/account/logout';
@@ -233,9 +235,9 @@ export class RelayClient {
       const url = this.requestUrl(path);
       // The HTTP layer upper-cases the common methods on the wire; the proof must name the method sent.
       if (!/^[A-Z]+$/.test(method)) throw new ArgumentError(INVALID_METHOD, 'method', method);
-      // Only POST carries a body. Signing a body that is not sent would let the proof vouch for
+      // Only POST and PUT carry a body. Signing a body that is not sent would let the proof vouch for
       // content the relay never received, so such a request is refused instead.
-      if (method !== 'POST' && Object.keys(body).length > 0) throw new ArgumentError(BODY_NOT_SENT, 'body', method);
+      if (!sendsBody(method) && Object.keys(body).length > 0) throw new ArgumentError(BODY_NOT_SENT, 'body', method);
       if (!this.clientPolicyChecked && needsClientPolicy(path)) await this.checkClientPolicy();
       const headers: [string, string][] = [
         ['Content-Type', DEFAULT_CONTENT_TYPE],
@@ -257,7 +259,7 @@ export class RelayClient {
       } else {
         await this.journal.readKeys(SIGNING_KEYS, (document) => this.checkNoLogout(document, duringLogout));
       }
-      const bodyBytes = method === 'POST' ? new TextEncoder().encode(bodyText(body)) : undefined;
+      const bodyBytes = sendsBody(method) ? new TextEncoder().encode(bodyText(body)) : undefined;
       measured.requestBytes = bodyBytes?.length ?? 0;
       const sentAt = this.clock.monotonicMs();
       const response: HttpResponse = await this.httpClient.send({

@@ -3,7 +3,9 @@ import { NOTIFICATION_SWITCH_LABELS } from './notificationSwitchLabels';
 import {
   NotificationSettingsPageState,
   type NotificationSettingsPush,
+  type NotificationSettingsWebPush,
 } from '../../net/push/notificationSettingsPageState';
+import { NOTHING_LOST_TEXT } from '../../net/push/webPushHints';
 import type { PushAppContext } from '../../net/push/pushAppContext';
 import { buildPushDiagnosticReport, pushErrorText } from '../../net/push/pushDiagnostics';
 import { ErrorDetailsDialog } from '../common/ErrorDetailsDialog';
@@ -46,12 +48,15 @@ function StatusRow({
 export function NotificationSettingsPage({
   push,
   app,
+  webPush = null,
   showSnackBar,
   copyText,
   onClose,
 }: {
   push: NotificationSettingsPush;
   app: PushAppContext | null;
+  /** The selected encrypted WG's push on this device; none for a server WG. */
+  webPush?: NotificationSettingsWebPush | null;
   showSnackBar: (text: string, durationMs: number) => void;
   copyText: (text: string) => Promise<void>;
   onClose: () => void;
@@ -63,6 +68,7 @@ export function NotificationSettingsPage({
       new NotificationSettingsPageState({
         push,
         app,
+        webPush,
         page: {
           get mounted() {
             return flag.mounted;
@@ -84,6 +90,7 @@ export function NotificationSettingsPage({
   }, [state]);
 
   const status = state.status;
+  const hint = state.hint;
   const notify = (text: string) => showSnackBar(text, 4000);
   const report = () => buildPushDiagnosticReport(push);
   return (
@@ -99,16 +106,26 @@ export function NotificationSettingsPage({
             icon="smartphone"
             // The web build asks the browser for the permission; there is no Android setting behind it.
             label="Browser-Berechtigung"
-            value={status.permission ? 'bereit' : 'nicht freigegeben'}
-            inOrder={status.permission}
+            value={state.permissionReady ? 'bereit' : 'nicht freigegeben'}
+            inOrder={state.permissionReady}
           />
           <StatusRow
             icon="cloud"
             label="Push-Verbindung"
             value={state.connectionLabel()}
-            inOrder={state.activeAndRegistered}
+            inOrder={state.connectionInOrder}
           />
         </SurfaceCard>
+        {hint !== null && (
+          <SurfaceCard label={hint.title}>
+            <div className={styles.statusRow}>
+              <Icon name="privacyTip" size={20} />
+              <span className={styles.note} role="note">
+                <strong>{hint.title}</strong> {hint.text} {NOTHING_LOST_TEXT}
+              </span>
+            </div>
+          </SurfaceCard>
+        )}
         <SurfaceCard>
           <div className={styles.statusRow}>
             <Icon name="privacyTip" size={20} />
@@ -144,7 +161,7 @@ export function NotificationSettingsPage({
             />
           </div>
         )}
-        {!status.permission && (
+        {!status.permission && webPush === null && (
           <button
             type="button"
             className={styles.textButton}

@@ -13,6 +13,8 @@ import appFontUrl from '@fontsource/baloo-2/files/baloo-2-latin-400-normal.woff2
 import { processPerformanceDiagnostics } from '../../net/diagnostics/performanceDiagnostics';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import { processPushController } from '../../net/push/pushController';
+import { encryptedWebPushOf } from '../../app/push/encryptedWebPush';
+import { BrowserWebPush } from '../../platform/webPush/browserWebPush';
 import type { Host } from '../../platform/host/host';
 import { systemClock } from '../../platform/clock';
 import { SecureStorage } from '../../platform/storage/secureStorage';
@@ -55,10 +57,18 @@ export async function openNotificationSettings(shell: SettingsShell, routes: App
     http: new FetchHttpClient({ clock: systemClock }),
     clock: systemClock,
   }));
+  const controller = appControllerOf(shell);
+  // An encrypted WG's push is this device's Web Push record in the WG; a failure to build it leaves the page as for a server WG.
+  const webPush =
+    controller === null
+      ? null
+      : await encryptedWebPushOf(controller, new BrowserWebPush(), systemClock).catch(() => null);
+  if (!shell.mounted) return;
   await routes.pushPage<void>('/perf/notifications', (close) => (
     <NotificationSettingsPage
       push={push}
-      app={appControllerOf(shell)}
+      app={controller}
+      webPush={webPush}
       showSnackBar={snackBarOf(shell)}
       copyText={(text) => host.clipboard.writeText(text)}
       onClose={() => close()}

@@ -14,6 +14,8 @@ import { HALLOWEEN_BACKGROUND, monthTeaserTexts } from '../ranking/monthRanking'
 import { HomeStartTab, START_TAB_STAGES } from './HomeStartTab';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MainShellOpeners } from './mainShellOpeners';
+import { appControllerOf } from '../../app/shell/appControllerAdapter';
+import { WebPushStartCard } from './WebPushStartCard';
 
 const NO_ENTRIES: readonly EntryRecord[] = Object.freeze([]);
 
@@ -111,8 +113,15 @@ export function useStartTabBody(
     nowMs: now,
   });
   const rankingMembers = shell.membersByPoints();
+  const pushSource = appControllerOf(shell);
+  const pushGroupId = connection.selectedGroup?.id ?? null;
+  const openNotifications = openers.openNotificationSettings;
+  const pushCard = useMemo(
+    () => <WebPushStartCard source={pushSource} groupId={pushGroupId} onOpenSettings={openNotifications} />,
+    [pushSource, pushGroupId, openNotifications],
+  );
   // The Start body is reused while its fingerprint holds: React then skips the whole subtree.
-  return useMemo(
+  const body = useMemo(
     () => (
       <HomeStartTab
         logo={logo}
@@ -157,5 +166,11 @@ export function useStartTabBody(
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation, rankingMembers, stage],
+  );
+  return (
+    <>
+      {pushCard}
+      {body}
+    </>
   );
 }
