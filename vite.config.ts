@@ -2,6 +2,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from '
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
+import { build as esbuild } from 'esbuild';
 import { shippedLicensesPlugin } from './scripts/shippedLicenses';
 
 function inputs(mode: string): Record<string, string> {
@@ -85,11 +86,41 @@ function installableApp() {
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/health(?:$|[/?])/, /^\/__relay-admin\//, /^\/e2e\//],
       cleanupOutdatedCaches: true,
+      // The push handling, built beside the worker as a classic script (see pushWorkerScript).
+      importScripts: [`/${PUSH_WORKER_FILE}`],
       skipWaiting: false,
       clientsClaim: true,
       sourcemap: false,
     },
   });
+}
+
+const PUSH_WORKER_FILE = 'push-worker.js';
+
+/**
+ * The service worker's push handling (src/platform/pushWorker): bundled into one classic script, as
+ * `importScripts` in the generated worker needs it, and emitted with the build, so the precache list
+ * takes it in and the generated worker stays the generator's own.
+ */
+function pushWorkerScript(): Plugin {
+  return {
+    name: 'push-worker-script',
+    apply: 'build',
+    async generateBundle() {
+      const built = await esbuild({
+        entryPoints: [resolve(import.meta.dirname, 'src/platform/pushWorker/pushWorkerEntry.ts')],
+        bundle: true,
+        format: 'iife',
+        target: 'es2022',
+        minify: true,
+        write: false,
+        logLevel: 'silent',
+      });
+      const output = built.outputFiles[0];
+      if (output === undefined) throw new Error('push worker: no output');
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER_FILE, source: output.text });
+    },
+  };
 }
 
 /**
@@ -142,7 +173,13 @@ function linkCompositionRootStyles(): Plugin {
 
 // The e2e mode adds the harness pages that browser tests drive directly.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), shippedLicensesPlugin(import.meta.dirname), installableApp(), linkCompositionRootStyles()],
+  plugins: [
+    react(),
+    shippedLicensesPlugin(import.meta.dirname),
+    pushWorkerScript(),
+    installableApp(),
+    linkCompositionRootStyles(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -9,6 +9,7 @@ import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue
 import type { RelayTestNet } from '../../relay/v4/relayTestKit';
 import { streamDevice, type StreamDevice } from './streamTestKit';
 import { PrivateStreamService } from '../../src/e2ee/streams/private/privateStreamService';
+import type { PrivateStreamOptions } from '../../src/e2ee/streams/private/privateServicePort';
 
 export interface PrivatePerson extends StreamDevice {
   readonly memberId: string;
@@ -18,8 +19,13 @@ export interface PrivatePerson extends StreamDevice {
   conversation(streamId: string): Promise<JsonObject>;
 }
 
-export function privateServiceOf(net: RelayTestNet, person: StreamDevice): PrivateStreamService {
+export function privateServiceOf(
+  net: RelayTestNet,
+  person: StreamDevice,
+  extra: Pick<PrivateStreamOptions, 'ownMessages'> = {},
+): PrivateStreamService {
   return new PrivateStreamService({
+    ...extra,
     bridge: net.bridge,
     journal: person.device.journal,
     relay: person.device.relay,

@@ -22,7 +22,7 @@ export interface StreamDevice {
 export function streamServiceOf(
   net: RelayNet,
   device: LoopbackDevice,
-  options: Pick<HouseholdStreamOptions, 'contentLookahead'> = {},
+  options: Pick<HouseholdStreamOptions, 'contentLookahead' | 'ownChanges'> = {},
 ): HouseholdStreamService {
   return new HouseholdStreamService({
     ...options,

@@ -34,11 +34,13 @@ import { finalComparisonStepBodies } from '../../e2ee/migration/finalComparison'
 import { finalComparisonOf } from '../../e2ee/migration/finalComparisonWiring';
 import { scopeBackupStepBodies } from '../../e2ee/migration/scopeBackup';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
+import type { IdentityRelay } from '../../e2ee/identity/personalOutbox';
 import { OwnDeviceActions } from '../../e2ee/identity/ownDeviceActions';
 import { DeviceCheckpointService } from '../../e2ee/identity/deviceCheckpoint';
 import type { PairingStreamSteps } from '../../e2ee/identity/devicePairingService';
 import { ContentObjectCodec } from '../../e2ee/streams/contentObjectCodec';
 import { verifyIdentityChain, type IdentityChainBridge } from '../../e2ee/identity/verifyIdentityChain';
+import type { OwnChangePort, PrivateMessagePort } from '../../net/push/webPushChangeNotices';
 import { HouseholdStreamService as RelayHouseholdStreams } from '../../e2ee/streams/householdStreamService';
 import { relayPrivateStreams } from '../../e2ee/streams/private/privateStreamParts';
 import {
@@ -169,6 +171,11 @@ export interface HubServiceParts {
   readonly readerOptions?: ReaderOptions;
   readonly relayTimeKey?: string;
   readonly httpClient?: HttpClient;
+  /**
+   * The members' push notices of this device's accepted changes and private messages, built once per
+   * hub over the identity's signed relay access.
+   */
+  readonly pushNotices?: (relay: IdentityRelay) => OwnChangePort & PrivateMessagePort;
 }
 
 export const MISSING_GRANT_TEXT = 'Für diese WG fehlt noch die verschlüsselte Freigabe.';
@@ -224,7 +231,11 @@ const noRecoveryWork: RecoveryRejoinWork = {
 };
 
 /** The household streams over the bundle's crypto bridge, journal and the identity service's relay access. */
-function relayHouseholds(bundle: SupportServiceBundle, parts: HubServiceParts): HouseholdStreamService {
+function relayHouseholds(
+  bundle: SupportServiceBundle,
+  parts: HubServiceParts,
+  ownChanges: OwnChangePort | undefined,
+): HouseholdStreamService {
   const identity = bundle.localIdentity;
   if (!(identity instanceof LocalIdentityService) || !(bundle.cryptoBridge instanceof CryptoBridge))
     return noHouseholds;
@@ -238,6 +249,7 @@ function relayHouseholds(bundle: SupportServiceBundle, parts: HubServiceParts): 
     ensureIdentity: () => identity.createIdentity(),
     identity,
     fetchIdentity: (identityId, known) => identity.directory.fetchIdentity(identityId, known),
+    ...(ownChanges === undefined ? {} : { ownChanges }),
   });
 }
 
@@ -675,12 +687,15 @@ export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceH
       ...identityAccountServices(bundle, parts.clock),
       ...parts,
     };
-    const households = all.households ?? relayHouseholds(bundle, all);
+    const identity = bundle.localIdentity;
+    const notices = identity instanceof LocalIdentityService ? all.pushNotices?.(identity.relay) : undefined;
+    const households = all.households ?? relayHouseholds(bundle, all, notices);
     const relayTimeKey = all.relayTimeKey ?? bundle.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY;
     const withPrivate = {
       privateStreams: relayPrivateStreams(bundle, households, {
         ...(all.clock ? { clock: all.clock } : {}),
         relayTimeKey,
+        ...(notices === undefined ? {} : { ownMessages: notices }),
       }),
       ...all,
       relayTimeKey,

@@ -92,6 +92,8 @@ import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { attestAuthority, checkRelayAuthority, recordRelayAuthority } from './relayAuthority';
 import { decodeEventPage } from './relayAnswerDecoders';
 import { decodeParkedOperation } from './streamRecordDecoders';
+import type { OwnChangePort } from '../../net/push/webPushChangeNotices';
+import { findProjectionMemberId } from '../identity/rosterVerification';
 import {
   keepOwnCheckpoint,
   refoundedProjection,
@@ -139,6 +141,8 @@ export interface HouseholdStreamOptions {
   readonly identity?: LocalIdentityService;
   /** How many content objects a catch-up requests ahead of the event it books (0: one after the other). */
   readonly contentLookahead?: number;
+  /** Told of each own change the relay accepted (the members' push notices); never of a refused one. */
+  readonly ownChanges?: OwnChangePort;
 }
 
 export class HouseholdStreamService implements RouterHouseholdStreams {
@@ -370,11 +374,13 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       if (pending === null) return;
       await this.options.relay.ensureOutboxFlushed();
       const intent: StreamIntent = castJsonObject(pending['intent']);
+      const before = await this.projectionForNotices(streamId);
       try {
         const event = await this.options.relay.send('POST', streamPath(streamId, '/events'), { body: intent });
         this.pause.taken(streamId);
         await this.receiveEvent(streamId, event);
         booked.own += 1;
+        if (before !== null) await this.tellOwnChange(streamId, intent, before);
       } catch (failure) {
         if (!(failure instanceof ApiError)) throw failure;
         if (failure.code !== 'ENVELOPE_EXPIRED' && failure.status !== 409) throw failure;
@@ -408,6 +414,36 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       }
     }
     throw new StateError(BUSY_TEXT);
+  }
+
+  /** The document before an own post, lent (the engine never changes it), when anyone is to be told. */
+  private async projectionForNotices(streamId: string): Promise<JsonObject | null> {
+    if (this.options.ownChanges === undefined) return null;
+    return runJournalRead(this.journal, (journal) => {
+      const projection = lentProjection(requireHouseholdStream(journal, streamId));
+      return isJsonObject(projection) ? projection : {};
+    });
+  }
+
+  /** Hands the accepted change to the notices; what they do never reaches the sync. */
+  private async tellOwnChange(streamId: string, intent: StreamIntent, before: JsonObject): Promise<void> {
+    const port = this.options.ownChanges;
+    if (port === undefined) return;
+    try {
+      const { after, actor } = await runJournalRead(this.journal, (journal) => {
+        const record = requireHouseholdStream(journal, streamId);
+        const projection = lentProjection(record);
+        return {
+          after: isJsonObject(projection) ? projection : {},
+          actor: findProjectionMemberId(record, ownIdentityId(journal)),
+        };
+      });
+      const changeId = typeof intent['envelopeId'] === 'string' ? intent['envelopeId'] : '';
+      if (changeId === '' || actor === '' || after === before) return;
+      port.ownChangeAccepted({ streamId, changeId, actorMemberId: actor, before, after });
+    } catch {
+      // The change is booked; a notice that cannot be built is simply not sent.
+    }
   }
 
   /**

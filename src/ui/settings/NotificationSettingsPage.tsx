@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { reminderKindLine } from './reminderKindLine';
 import { NOTIFICATION_SWITCH_LABELS } from './notificationSwitchLabels';
 import {
   NotificationSettingsPageState,
@@ -192,6 +193,7 @@ export function NotificationSettingsPage({
             />
           ))}
         </SurfaceCard>
+        <p className={styles.note}>{reminderKindLine()}</p>
         {state.message !== '' &&
           (state.messageIsInfo() ? (
             <p className={styles.note} role="status">

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { usePushRoute } from './pushRoute';
 import type { MainShellState } from '../../app/shell/mainShellState';
 import type { Haptics } from '../../platform/host/services';
 import { SnackBarHost } from '../common/SnackBarHost';
@@ -123,6 +124,7 @@ export function MainShell({
   useHistoryBack(routes, onBackWithoutRoutes);
   const shellReady = shell.localDataReady && shell.controller !== null;
   usePendingInvitation(shellReady ? welcome.pendingInvitation : null, !covered);
+  usePushRoute(shellReady ? openers : null);
   const hintSource = useMemo(() => homeScreenHintSource(shell, routes, host), [shell, routes, host]);
   const homeNotice = <HomeScreenHint source={hintSource} openBackup={() => openBackupStep(shell, routes, host)} />;
   const body = buildScaffold(shell, openers, welcome, haptics, homeNotice);

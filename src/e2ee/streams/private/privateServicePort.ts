@@ -6,6 +6,7 @@ import type { MlsExecutor } from '../../identity/deviceMlsCommands';
 import type { IdentityRelay } from '../../identity/personalOutbox';
 import type { ReceiptStepContext } from './privateEventReceipt';
 import type { PrivateContext } from './privateOperations';
+import type { PrivateMessagePort } from '../../../net/push/webPushChangeNotices';
 
 export interface PrivateStreamOptions {
   readonly bridge: CryptoBridge;
@@ -20,6 +21,8 @@ export interface PrivateStreamOptions {
   readonly publishKeyPackages: (count: number) => Promise<void>;
   /** Tops up this device's pool of key packages on the relay, which others' conversations use up; the number published. */
   readonly keepKeyPackages?: () => Promise<number>;
+  /** Told of each own message the relay accepted (the recipients' push notices); never of a refused one. */
+  readonly ownMessages?: PrivateMessagePort;
 }
 
 /** What the conversations and the recovery answers take of the service. */

@@ -6,6 +6,7 @@ import { LocalIdentityService } from '../../identity/localIdentityService';
 import { KeyPackagePool } from '../../identity/keyPackagePool';
 import type { HouseholdStreamService, PrivateStreamRouterService } from '../../router/routerServices';
 import { PrivateStreamService } from './privateStreamService';
+import type { PrivateMessagePort } from '../../../net/push/webPushChangeNotices';
 
 export interface PrivateStreamBundle {
   readonly journalStore: JournalStore;
@@ -17,7 +18,7 @@ export interface PrivateStreamBundle {
 export function relayPrivateStreams(
   bundle: PrivateStreamBundle,
   households: HouseholdStreamService,
-  settings: { readonly clock?: Clock; readonly relayTimeKey: string },
+  settings: { readonly clock?: Clock; readonly relayTimeKey: string; readonly ownMessages?: PrivateMessagePort },
 ): (() => PrivateStreamRouterService) | undefined {
   const identity = bundle.localIdentity;
   const bridge = bundle.cryptoBridge;
@@ -42,6 +43,7 @@ export function relayPrivateStreams(
       syncHousehold: (groupId) => households.syncStream(groupId),
       publishKeyPackages: (count) => identity.publishKeyPackages(count),
       keepKeyPackages: () => pool.keepFilled(),
+      ...(settings.ownMessages === undefined ? {} : { ownMessages: settings.ownMessages }),
     });
     return service;
   };

@@ -5,12 +5,13 @@
  */
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../../platform/storage/journalStore';
 import { DomainRuleError } from '../../../platform/errors/domainRuleError';
-import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import { requireText } from '../../../engine/rules';
 import { ApiError } from '../../../model/errors/apiError';
 import { ContentObjectCodec } from '../contentObjectCodec';
 import type { MediaUpload, PrivateStreamRouterService } from '../../router/routerServices';
-import { castJsonObject, streamPath } from '../streamJson';
+import { castJsonObject, findHouseholdStream, streamPath } from '../streamJson';
+import type { AcceptedPrivateMessage } from '../../../net/push/webPushChangeNotices';
 import { decodeEventPage } from '../relayAnswerDecoders';
 import { PrivateConversations } from './privateConversations';
 import { awaitsFirstCommit } from './privateFirstCommit';
@@ -161,6 +162,7 @@ export class PrivateStreamService implements PrivateStreamRouterService {
       try {
         const event = await this.options.relay.send('POST', streamPath(streamId, '/events'), { body: intent });
         await this.receiveEvent(streamId, event);
+        await this.tellOwnMessage(streamId, pending);
       } catch (failure) {
         if (!(failure instanceof ApiError) || failure.status !== 409) throw failure;
         await this.fetchEvents(streamId);
@@ -168,6 +170,18 @@ export class PrivateStreamService implements PrivateStreamRouterService {
       }
     }
     throw new DomainRuleError(KEPT_FOR_NEXT_SYNC_TEXT);
+  }
+
+  /** Hands an accepted own message to the recipients' notices; what they do never reaches the sync. */
+  private async tellOwnMessage(streamId: string, pending: JsonObject): Promise<void> {
+    const port = this.options.ownMessages;
+    if (port === undefined || pending['type'] !== 'operation') return;
+    try {
+      const message = await runJournalRead(this.journal, (journal) => ownMessageOf(journal, streamId, pending));
+      if (message !== null) port.privateMessageAccepted(message);
+    } catch {
+      // The message is booked; a notice that cannot be built is simply not sent.
+    }
   }
 
   async fetchEvents(streamId: string): Promise<void> {
@@ -414,4 +428,35 @@ export class PrivateStreamService implements PrivateStreamRouterService {
   streamRecord(streamId: string): Promise<JsonObject> {
     return runJournalRead(this.journal, (journal) => storedJson(requirePrivateStream(journal, streamId)));
   }
+}
+
+const textIn = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : '');
+
+/** The accepted own message with the names its notice shows, or null for any other operation. */
+function ownMessageOf(journal: JsonObject, streamId: string, pending: JsonObject): AcceptedPrivateMessage | null {
+  const signed = pending['signed'];
+  const command = isJsonObject(signed) ? signed['command'] : undefined;
+  const intent = pending['intent'];
+  if (!isJsonObject(command) || command['operationType'] !== 'message' || !isJsonObject(intent)) return null;
+  const payload = isJsonObject(command['payload']) ? command['payload'] : {};
+  const { scope } = requirePrivateStream(journal, streamId);
+  const author = textIn(command['authorIdentityId']);
+  const sender = scope.participants.find((participant) => participant.identityId === author);
+  if (sender === undefined) return null;
+  const parent = findHouseholdStream(journal, scope.parentGroupId);
+  const projection = isJsonObject(parent?.projection) ? parent.projection : {};
+  const group = isJsonObject(projection['group']) ? projection['group'] : {};
+  const members = isJsonObject(projection['members']) ? projection['members'] : {};
+  const member = Object.hasOwn(members, sender.memberId) ? members[sender.memberId] : undefined;
+  return {
+    changeId: textIn(intent['envelopeId']),
+    wgName: textIn(group['name']),
+    senderMemberId: sender.memberId,
+    senderName: isJsonObject(member) ? textIn(member['name']) : '',
+    recipientMemberIds: scope.participants
+      .filter((participant) => participant.identityId !== author)
+      .map((participant) => participant.memberId),
+    text:
+      payload['kind'] === 'AUDIO' ? 'Sprachnachricht' : payload['kind'] === 'PHOTO' ? 'Foto' : textIn(payload['text']),
+  };
 }
