@@ -75,47 +75,17 @@ test('a body sealed for the harness subscription goes through the relay to the p
   expect(Buffer.from(taken!.body).includes(Buffer.from('Hallo'))).toBe(false);
   expect(bertPush.open(taken!)).toBe(notice);
 
-  // Delivered to Bert's service worker: listeners the test adds to the running worker (the worker of
-  // this build shows no notices of its own) show its text and open its route on a tap.
-  const worker = await bertPush.worker();
-  await worker.evaluate(() => {
-    interface Shown {
-      data: { route: string };
-    }
-    const scope = globalThis as unknown as {
-      registration: { showNotification(title: string, options: object): Promise<void> };
-      clients: { openWindow(url: string): Promise<unknown> };
-      addEventListener(
-        type: string,
-        listener: (event: {
-          data: { text(): string } | null;
-          notification: Shown;
-          waitUntil(work: Promise<unknown>): void;
-        }) => void,
-      ): void;
-    };
-    scope.addEventListener('push', (event) => {
-      const notice = JSON.parse(event.data?.text() ?? '{}') as { wg: string; title: string; body: string };
-      event.waitUntil(
-        scope.registration.showNotification(`${notice.wg}: ${notice.title}`, {
-          body: notice.body,
-          tag: 'probe',
-          data: { route: '/?open=court' },
-        }),
-      );
-    });
-    scope.addEventListener('notificationclick', (event) => {
-      event.waitUntil(scope.clients.openWindow(event.notification.data.route));
-    });
-  });
-  expect(await bertPush.deliverNew(bert)).toEqual([notice]);
+  // Delivered to Bert's service worker while his app is closed: the worker shows it with the WG's
+  // name, and a tap opens the app on the notice's route.
+  const blank = await contexts[1]!.newPage();
+  for (const page of contexts[1]!.pages()) if (page !== blank) await page.close();
+  expect(await bertPush.deliverNew(blank)).toEqual([notice]);
   await expect
     .poll(() => bertPush.notifications())
-    .toEqual([{ title: 'Eckhaus: Probe', body: 'Hallo', tag: 'probe', data: { route: '/?open=court' } }]);
-  // A tap: the worker's click handler runs, and the window it asks for opens on the app's origin.
-  const opened = new URL('/?open=court', server.origin).href;
-  expect(await bertPush.tap('Probe')).toEqual({ opened: [opened], focused: [], handled: ['ok'] });
-  expect(contexts[1]!.pages().map((page) => page.url())).toContain(opened);
+    .toEqual([{ title: 'Eckhaus: Probe', body: 'Hallo', tag: 'probe-1', data: { id: 'probe-1', route: '/' } }]);
+  expect(await bertPush.tap('Probe')).toEqual({ opened: [server.origin], focused: [], handled: ['ok'] });
+  expect(contexts[1]!.pages().map((page) => page.url())).toContain(server.origin);
+  expect(await bertPush.notifications()).toEqual([]);
   // Nothing more was taken, so nothing more is delivered.
-  expect(await bertPush.deliverNew(bert)).toEqual([]);
+  expect(await bertPush.deliverNew(blank)).toEqual([]);
 }, 900000);
