@@ -122,6 +122,15 @@ describe('who gets a push', () => {
     expect(sent()[0]?.topic).toMatch(/^[A-Za-z0-9_-]{1,32}$/);
   });
 
+  test('a long message is shortened until the sealed text fits its 3000 bytes', async () => {
+    const { sender, sent } = rig([record('b1', 'bea')]);
+    sender.changeAccepted(change('m1', [concern('bea', pushTexts.message('Anna', 'ä'.repeat(4000), true), 'chat:p')]));
+    await sender.flush();
+    const [message] = sent();
+    expect(Buffer.from(message!.body, 'base64url').length).toBeLessThanOrEqual(3000);
+    expect(String(message?.payload['body'])).toMatch(/^Anna: ä+…$/);
+  });
+
   test('a relay that fails, or a seal that throws, never reaches the change', async () => {
     const { sender, failures } = rig(
       [record('b1', 'bea')],
