@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encryptNotification } from '@block65/webcrypto-web-push';
 import { afterAll, beforeAll } from 'vitest';
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { TestPushService, type ReceivedPush } from '../testing/pushService/pushService';
 import { makeSubscriptionKeys, type SubscriptionKeys } from '../testing/pushService/pushSubscriptionKeys';
 import { freePort, startLocalTestBuild } from './support/localServer';
@@ -167,24 +167,33 @@ export class PushPhone {
   /** Delivers one push's plaintext to the app's service worker, as the browser does on a push. */
   async deliver(page: Page, text: string): Promise<void> {
     const origin = new URL(this.server.origin).origin;
-    const cdp = await this.context.newCDPSession(page);
-    try {
-      const registrations = new Map<string, string>();
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
-        for (const each of event.registrations)
-          if (!each.isDeleted) registrations.set(each.scopeURL, each.registrationId);
-      });
-      await cdp.send('ServiceWorker.enable');
-      const scope = `${origin}/`;
-      for (let i = 0; i < 50 && !registrations.has(scope); i++)
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      const registrationId = registrations.get(scope);
-      if (registrationId === undefined) throw new Error(`no service worker registered for ${scope}`);
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: text });
-    } finally {
-      await cdp.detach().catch(() => undefined);
-    }
+    const { cdp, registrations } = await this.devTools(page);
+    const scope = `${origin}/`;
+    for (let i = 0; i < 50 && !registrations.has(scope); i++) await new Promise((resolve) => setTimeout(resolve, 100));
+    const registrationId = registrations.get(scope);
+    if (registrationId === undefined) throw new Error(`no service worker registered for ${scope}`);
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: text });
   }
+
+  /**
+   * The DevTools session of the page the pushes go through, kept while the page lives: a session
+   * ended right after its ask may leave a push that has to wake the worker undelivered.
+   */
+  private async devTools(page: Page): Promise<{ cdp: CDPSession; registrations: Map<string, string> }> {
+    if (this.session?.page === page && !page.isClosed()) return this.session;
+    const cdp = await this.context.newCDPSession(page);
+    const registrations = new Map<string, string>();
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+      for (const each of event.registrations)
+        if (each.isDeleted) registrations.delete(each.scopeURL);
+        else registrations.set(each.scopeURL, each.registrationId);
+    });
+    await cdp.send('ServiceWorker.enable');
+    this.session = { page, cdp, registrations };
+    return this.session;
+  }
+
+  private session: { page: Page; cdp: CDPSession; registrations: Map<string, string> } | null = null;
 
   /** The app's service worker in the phone's browser. */
   async worker(): Promise<Worker> {
