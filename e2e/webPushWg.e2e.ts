@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { backToNavigation, dismissNotices, phoneWithSavedFiles, wgOfFourPhones } from './support/accessSteps';
+import {
+  backToNavigation,
+  dismissNotices,
+  phoneWithSavedFiles,
+  raisePlaces,
+  wgOfFourPhones,
+} from './support/accessSteps';
 import { fileGoodDeedFromStart, fileReportFromStart } from './support/seededApp';
 import { pendingChanges } from './support/shellViews';
 import { PushPhone, pushServerForFile } from './pushHarness';
@@ -187,11 +193,16 @@ test.skip('a member removed gets nothing more, while the others go on getting wh
       .poll(() => kindsSince(name, name === 'Bert' ? bertFrom : danaFrom), { timeout: 120000, interval: 1000 })
       .toEqual(['messages']);
 
+  // A full WG offers a change of flatmate, not a removal: Ada makes a free place first.
+  await raisePlaces(ada, 5);
   await nav(ada).getByRole('button', { name: /^Mehr/ }).click();
   await ada.getByRole('button', { name: 'Einstellungen' }).click();
   await ada.getByRole('region', { name: 'Einstellungen' }).getByRole('button', { name: 'Mitglieder' }).click();
   await ada.locator('li').filter({ hasText: 'Dana' }).getByRole('button', { name: 'Aus WG entfernen' }).click();
-  await ada.getByRole('dialog').getByRole('button', { name: 'Aus WG entfernen' }).click();
+  await ada
+    .getByRole('alertdialog', { name: 'Dana entfernen?' })
+    .getByRole('button', { name: 'Aus WG entfernen' })
+    .click();
   await ada.getByText('Dana wurde aus der WG entfernt.').waitFor({ timeout: 60000 });
   await expect.poll(() => pendingChanges(ada), { timeout: 60000, interval: 1000 }).toBe(0);
 
