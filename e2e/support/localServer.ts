@@ -102,10 +102,14 @@ export function runNpmStart(port: number, dataDir: string): Promise<{ admin: str
 
 /**
  * Like `startLocal`, but serves the test build (`--mode e2e`), so a browser test can reach the running
- * shell through its test hook while the app talks to the local relay.
+ * shell through its test hook while the app talks to the local relay; with more settings if given.
  */
-export function startLocalTestBuild(port: number, dataDir: string): Promise<{ admin: string; stop(): Promise<void> }> {
-  return serveBuild('test', port, dataDir, {});
+export function startLocalTestBuild(
+  port: number,
+  dataDir: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<{ admin: string; stop(): Promise<void> }> {
+  return serveBuild('test', port, dataDir, settings);
 }
 
 /**
