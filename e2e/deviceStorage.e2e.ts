@@ -33,7 +33,7 @@ async function phone(userAgent?: string): Promise<BrowserContext> {
   return made;
 }
 
-const hint = (page: Page) => page.getByRole('region', { name: 'Zum Home-Bildschirm hinzufügen' });
+const hint = (page: Page) => page.getByRole('region', { name: 'Zum Home-Bildschirm hinzufügen', exact: true });
 
 async function storageRow(page: Page): Promise<string> {
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();

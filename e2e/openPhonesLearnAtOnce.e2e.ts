@@ -56,6 +56,22 @@ test('a change on one open phone shows on every other within 5 s of its filing a
     await dismissNotices(page);
     await toStart(page);
   }
+  // Timed from when every phone is open as a member's phone is: done taking in the WG, its live
+  // connection up. A phone that joined a moment ago may still be reading its first copy.
+  for (const { page } of named)
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const shell = window.voreduE2e?.shell() as unknown as {
+              periodic: { notices: { connected: boolean } };
+              controller: { syncRunning: boolean };
+            };
+            return shell.periodic.notices.connected && !shell.controller.syncRunning;
+          }),
+        { timeout: 60000, interval: 250 },
+      )
+      .toBe(true);
   const latencies: { by: string; on: string; ms: number; sentMs: number }[] = [];
   for (let round = 0; round < 2; round += 1)
     for (const author of named) {

@@ -233,7 +233,13 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
       if (controller === null) return null;
       shell.noteUserActivity();
       controller.cancelScheduledRefresh();
-      return () => controller.releaseOutboxHold();
+      // What the flow filed goes out at once on release: the phone's own copy of it is stored first,
+      // or a page reloaded offline right after the send would find it neither queued nor kept.
+      return () =>
+        void shell
+          .persistLocalData()
+          .catch((failure: unknown) => void shell.report(failure, 'Lokale Daten nach dem Eintragen sichern'))
+          .finally(() => controller.releaseOutboxHold());
     },
     playEntryStartSound: () => shell.features.playEntryStartSound(),
     resetHomeOverlays: () => shell.resetHomeOverlays(),
