@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { admitUntilCounted, dismissNotices, foundWg, newDeviceWithAccess, phonesForFile } from './support/accessSteps';
+import { dismissNotices, foundAndAdmitInTurn, phonesForFile } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
 import { journalStream, leaveEntriesOut } from './support/shellViews';
@@ -44,15 +44,8 @@ const submit = (page: Page, streamId: string, type: string, args: Record<string,
   );
 
 test('a phone in the minority sends its poll again once taken in, and names the change that no longer applies', async () => {
-  const ada = await phones[0]!.newPage();
-  pages.push(ada);
-  await newDeviceWithAccess(ada, server.origin, 'Ada');
-  await foundWg(ada, 'Eckhaus', 'Ada');
-  for (let i = 1; i < NAMES.length; i++) {
-    const page = await phones[i]!.newPage();
-    pages.push(page);
-    await admitUntilCounted(ada, page, server.origin, NAMES[i]!, pages, i + 1);
-  }
+  await foundAndAdmitInTurn(phones, pages, server.origin, 'Eckhaus', NAMES);
+  const ada = pages[0]!;
   const [, bert, cleo] = pages as [Page, Page, Page];
   await dismissNotices(cleo);
   await fileGoodDeedFromStart(cleo, 'Ada');

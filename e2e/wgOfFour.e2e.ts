@@ -1,13 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  admitUntilCounted,
-  dismissNotices,
-  foundWg,
-  newDeviceWithAccess,
-  openOrganizerHub,
-  phonesForFile,
-} from './support/accessSteps';
+import { dismissNotices, foundAndAdmitInTurn, openOrganizerHub, phonesForFile } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
 import { pendingChanges } from './support/shellViews';
@@ -44,15 +37,7 @@ async function sendQueue(page: Page): Promise<void> {
 }
 
 test('four phones found and join one WG', async () => {
-  const ada = await phones[0]!.newPage();
-  pages.push(ada);
-  await newDeviceWithAccess(ada, server.origin, 'Ada');
-  await foundWg(ada, 'Eckhaus', 'Ada');
-  for (let i = 1; i < NAMES.length; i++) {
-    const page = await phones[i]!.newPage();
-    pages.push(page);
-    await admitUntilCounted(ada, page, server.origin, NAMES[i]!, pages, i + 1);
-  }
+  await foundAndAdmitInTurn(phones, pages, server.origin, 'Eckhaus', NAMES);
 }, 900000);
 
 test('after one member posts an epoch-raising intent the others cannot read, the others go on working', async () => {

@@ -238,6 +238,28 @@ export async function admitUntilCounted(
 }
 
 /**
+ * Ada founds the WG on the first phone and admits the others one by one, each admission waited for
+ * on every phone so far; the opened pages are pushed to `pages` in order.
+ */
+export async function foundAndAdmitInTurn(
+  phones: readonly BrowserContext[],
+  pages: Page[],
+  origin: string,
+  wgName: string,
+  names: readonly string[],
+): Promise<void> {
+  const founder = await phones[0]!.newPage();
+  pages.push(founder);
+  await newDeviceWithAccess(founder, origin, names[0]!);
+  await foundWg(founder, wgName, names[0]!);
+  for (let i = 1; i < names.length; i++) {
+    const page = await phones[i]!.newPage();
+    pages.push(page);
+    await admitUntilCounted(founder, page, origin, names[i]!, pages, i + 1);
+  }
+}
+
+/**
  * A WG founded on the first phone's new access, with each other phone joined in turn as the named
  * member; the members' backup files are returned in their order.
  */
