@@ -107,6 +107,19 @@ describe('a reachable server', () => {
     expect(host.capabilities.auditLog).toBe(true);
   });
 
+  test('the network found gone while the answer was on its way: the loss stands', async () => {
+    host.encrypted = true;
+    host.networkStatus = 'online';
+    relaySend.mockImplementationOnce(async () => {
+      host.connectionProbe.noteConnectionLost();
+      host.showConnection('offline', PROBE_TEXTS.noInternetOffline);
+      return {};
+    });
+    await probeConnection(host);
+    expect(state()).toEqual(['offline', PROBE_TEXTS.noInternetOffline]);
+    expect(host.connectionProbe.unreachable).toBe(true);
+  });
+
   test('a temporarily offline WG stays offline', async () => {
     (host.temporaryOfflineGroups as Set<string>).add('g1');
     await probeConnection(host);

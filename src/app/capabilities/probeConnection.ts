@@ -105,6 +105,7 @@ async function runProbe(host: ProbeHost, checkEncrypted: boolean): Promise<void>
   }
   const wasOnline = host.networkStatus === 'online';
   host.connectionProbe.noteProbeStarted(host.clock.nowMs());
+  const lossesAtStart = host.connectionProbe.lossCount;
   if (!wasOnline) {
     host.showConnection('checking', PROBE_TEXTS.checking);
   }
@@ -119,6 +120,9 @@ async function runProbe(host: ProbeHost, checkEncrypted: boolean): Promise<void>
     probeFailed(host, wasOnline);
     return;
   }
+  // The network was found gone while the probe waited for its answer: the loss stands until the next
+  // probe, or the device's word that its connection is back.
+  if (host.connectionProbe.lossCount !== lossesAtStart) return;
   host.connectionProbe.noteReachable(policy);
   if (capabilities !== null) host.replaceCapabilities(capabilities);
   const selected = host.selectedMembership();

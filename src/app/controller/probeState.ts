@@ -15,6 +15,7 @@ export class ProbeState implements ConnectionFailureRecorder {
   private startedAt = 0;
   private failureSeen = false;
   private policy: UpdatePolicy = UpdatePolicy.builtInDefault;
+  private losses = 0;
 
   get consecutiveProbeFailures(): number {
     return this.failures;
@@ -63,8 +64,17 @@ export class ProbeState implements ConnectionFailureRecorder {
     this.withoutInternet = this.failureSeen;
   }
 
+  /**
+   * How often the device was found without a network: a request sent before the latest loss may still
+   * be answered after it, and that answer tells nothing of the network now.
+   */
+  get lossCount(): number {
+    return this.losses;
+  }
+
   /** A request outside the probe found no network connection: the device counts as without one. */
   noteConnectionLost(): void {
+    this.losses += 1;
     this.withoutInternet = true;
     this.failures = Math.max(this.failures, 1);
   }

@@ -70,6 +70,16 @@ describe('an answer of the server', () => {
     ]);
   });
 
+  test('to a request sent before the network was found gone changes nothing', () => {
+    const { host, changes, outcomes } = rig('online');
+    const sentAt = outcomes.requestSending();
+    outcomes.connectionFailed();
+    outcomes.serverAnswered(sentAt);
+    expect([host.networkStatus, changes]).toEqual(['offline', ['offline']]);
+    outcomes.serverAnswered(outcomes.requestSending());
+    expect([host.networkStatus, changes]).toEqual(['online', ['offline', 'online']]);
+  });
+
   test('ends the offline state a failed request set, and the next failure sets it again', () => {
     const { host, changes, outcomes } = rig('online');
     outcomes.connectionFailed();

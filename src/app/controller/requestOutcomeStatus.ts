@@ -28,10 +28,16 @@ const STATUSES_NOT_FROM_REQUESTS: ReadonlySet<ServerConnectionKind> = new Set(['
 export class RequestOutcomeStatus implements RequestOutcomeListener {
   constructor(private readonly host: RequestOutcomeHost) {}
 
-  serverAnswered(): void {
+  requestSending(): number {
+    return this.host.connectionProbe.lossCount;
+  }
+
+  serverAnswered(sentAt: number = this.host.connectionProbe.lossCount): void {
     const host = this.host;
     const probe = host.connectionProbe;
     if (host.networkStatus === 'online' || !probe.unreachable || !this.followsRequests()) return;
+    // The answer of a request that was already under way when the network was found gone.
+    if (sentAt !== probe.lossCount) return;
     probe.noteReachable(probe.clientPolicy);
     showReachable(host, probe.clientPolicy);
     host.connectionChangedByRequest(host.networkStatus);

@@ -21,7 +21,8 @@ test.each([
   const met: string[] = [];
   const inner: HttpClient = { send: outcome, close: () => undefined };
   const client = new ReportingHttpClient(inner, {
-    serverAnswered: () => void met.push('answered'),
+    requestSending: () => 7,
+    serverAnswered: (sentAt) => void met.push(sentAt === 7 ? 'answered' : 'answered without its mark'),
     connectionFailed: () => void met.push('no connection'),
   });
   await client.send({ method: 'GET', url: 'https://voredu.test/health', headers: [] }).catch(() => undefined);

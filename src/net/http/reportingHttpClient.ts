@@ -9,8 +9,13 @@ import type { HttpClient, HttpRequest, HttpResponse } from './httpClient';
 
 /** Where the client tells what a request met; it must not throw. */
 export interface RequestOutcomeListener {
+  /**
+   * A mark taken as a request goes out, handed back with its answer: an answer to a request sent
+   * before the network was found gone says nothing about the network now.
+   */
+  requestSending(): number;
   /** The server answered with a status below 500 (a gateway's or a failing server's answer is none). */
-  serverAnswered(): void;
+  serverAnswered(sentAt: number): void;
   /** No connection could be made: the device lacks a network (a time-out is not counted: the server may be slow). */
   connectionFailed(): void;
 }
@@ -26,6 +31,7 @@ export class ReportingHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     let response: HttpResponse;
+    const sentAt = this.listener.requestSending();
     try {
       response = await this.inner.send(request);
     } catch (failure) {
@@ -33,7 +39,7 @@ export class ReportingHttpClient implements HttpClient {
       throw failure;
     }
     // Status 0 is a redirect the browser hides: it says nothing about the server.
-    if (response.status > 0 && response.status < SERVER_FAILURE_STATUS) this.listener.serverAnswered();
+    if (response.status > 0 && response.status < SERVER_FAILURE_STATUS) this.listener.serverAnswered(sentAt);
     return response;
   }
 
