@@ -4,7 +4,10 @@
  * chat message without its text), and the screens leave outlines out: a long-standing member whose
  * phone healed from a later member's copy would find its own history gone. Where the phone's former
  * copy holds the whole record, and that record is the outline's (one level, so the WG's digest stays
- * as it is), the whole record is kept, with the photos it names.
+ * as it is), the whole record is kept, with the media of the photos it names. Which photos an entry
+ * names is the WG's word, which the outline carries: a photo taken off while the phone was away stays
+ * off (its medium is kept all the same, for the bin it sits in), or the phone would hand over another
+ * entry than the others do.
  */
 import { WITHHELD } from '../../engine/entryModel/withheldRecord';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
@@ -28,7 +31,7 @@ export function keepSeenRecords(fresh: JsonValue | null, former: JsonValue | nul
       if (!isJsonObject(whole) || whole[WITHHELD] === true) continue;
       if (canonicalText(level(whole)) !== canonicalText(level(record))) continue;
       filled ??= { ...records };
-      filled[id] = whole;
+      filled[id] = Array.isArray(record['photoIds']) ? { ...whole, photoIds: record['photoIds'] } : whole;
       if (Array.isArray(whole['photoIds']))
         for (const photoId of whole['photoIds']) if (typeof photoId === 'string') photoIds.push(photoId);
     }
