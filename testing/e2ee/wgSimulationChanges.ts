@@ -84,8 +84,8 @@ export class ChangeLedger {
       },
     );
     this.changes = open;
-    for (const opId of [...this.madeOn.keys()])
-      if (!open.some((change) => change.opId === opId)) this.madeOn.delete(opId);
+    const kept = new Set(open.map((change) => change.opId));
+    for (const opId of [...this.madeOn.keys()]) if (!kept.has(opId)) this.madeOn.delete(opId);
     return { untold: lines, gone };
   }
 }
