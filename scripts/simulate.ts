@@ -40,6 +40,7 @@ interface SeedReport {
   readonly examples: Readonly<Record<string, string>>;
   readonly kinds: Readonly<Record<string, number>>;
   readonly untold: readonly string[];
+  readonly gone: readonly string[];
   readonly leftBehind: readonly string[];
 }
 
@@ -65,6 +66,7 @@ async function runSeed(seed: number): Promise<SeedReport> {
       examples: result.examples,
       kinds: result.kinds,
       untold: result.untold.map(({ round, line }) => `Runde ${round}: ${line}`),
+      gone: result.goneWithDevice.map(({ round, line }) => `Runde ${round}: ${line}`),
       leftBehind: result.leftBehind.map(({ round, line }) => `Runde ${round}: ${line}`),
     };
   } finally {
@@ -85,17 +87,40 @@ function kindOf(line: string): string {
     .replace(/(Anna|Ben|Cleo|Dora|Emil|Fritz|Greta|Hugo|Ida|Jonas|Kira|Lars)\d*[²↺]*(-Tablet)?/g, '‹Person›');
 }
 
-/** An untold change by what it was: its route without ids, and how it was answered. */
+/**
+ * An untold change, or one that went with its device, by what it was: what the app had answered and
+ * where its device is, its route without ids, and the answer's text.
+ */
 function untoldKindOf(line: string): string {
-  const match = /Ungesagt \(([^)]*)\): Runde \d+: \S+ (\S+) (\S+) .* → (.*)$/.exec(line);
+  const match = /(Ungesagt \([^)]*\)|Mit dem Gerät verloren): Runde \d+: \S+ (\S+) (\S+) .* → (.*)$/.exec(line);
   if (match === null) return line;
-  const where = match[1]!.startsWith('auf keinem') ? 'auf keinem Telefon' : 'auf einigen Telefonen';
-  return `${where}: ${match[2]} ${kindOf(match[3]!)} → ${match[4]!.slice(0, 60)}`;
+  // A route's words stay, its ids (of entries, polls, proposals, tasks, messages) go.
+  const route = match[3]!
+    .split('/')
+    .map((part) => (/^[a-z]+(-[a-z]+)*$/.test(part) ? part : '‹id›'))
+    .join('/');
+  return `${match[1]}: ${match[2]} ${route} → ${match[4]!.slice(0, 60)}`;
+}
+
+/** How many of the lines there are of each kind, most first: "3 × kind; 1 × other". */
+function countedKinds(lines: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    const kind = untoldKindOf(line).replace(/:.*$/, '');
+    counts.set(kind, (counts.get(kind) ?? 0) + 1);
+  }
+  return [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, count]) => `${count} × ${kind}`)
+    .join('; ');
 }
 
 class Tally {
   readonly kinds = new Map<string, { count: number; seeds: Set<number> }>();
   readonly untoldKinds = new Map<string, { count: number; seeds: Set<number> }>();
+  readonly goneKinds = new Map<string, { count: number; seeds: Set<number> }>();
+  readonly untoldLines: string[] = [];
+  readonly goneLines: string[] = [];
   readonly outcomes: Record<string, number> = {};
   readonly examples: Record<string, string> = {};
   readonly operations: Record<string, number> = {};
@@ -115,6 +140,9 @@ class Tally {
       if (!kind.startsWith('Telefone')) note(this.kinds, kind);
     }
     for (const line of report.untold) note(this.untoldKinds, untoldKindOf(line));
+    for (const line of report.gone) note(this.goneKinds, untoldKindOf(line));
+    this.untoldLines.push(...report.untold);
+    this.goneLines.push(...report.gone);
     for (const [outcome, count] of Object.entries(report.outcomes))
       this.outcomes[outcome] = (this.outcomes[outcome] ?? 0) + count;
     for (const [kind, count] of Object.entries(report.kinds))
@@ -123,13 +151,17 @@ class Tally {
       this.examples[outcome] ??= `seed ${report.seed}, ${line}`;
     const took = `${report.seconds.toFixed(1)} s`;
     if (report.untold.length > 0) this.untoldSeeds.push(report.seed);
-    if (verbose) for (const line of report.untold) console.log(`seed ${report.seed}, ${line}`);
+    if (verbose) for (const line of [...report.untold, ...report.gone]) console.log(`seed ${report.seed}, ${line}`);
     for (const line of report.leftBehind) console.log(`seed ${report.seed}, Tablet: ${line}`);
     if (report.leftBehind.length > 0) this.tabletSeeds.push(report.seed);
-    if (report.failure === '') console.log(`seed ${report.seed}: eine WG nach ${report.rounds} Runden (${took})`);
+    const changes =
+      `ungesagt: ${report.untold.length}${report.untold.length > 0 ? ` (${countedKinds(report.untold)})` : ''}` +
+      (report.gone.length > 0 ? `; mit dem Gerät verloren: ${report.gone.length}` : '');
+    if (report.failure === '')
+      console.log(`seed ${report.seed}: eine WG nach ${report.rounds} Runden (${took}); ${changes}`);
     else {
       this.failed.push(report.seed);
-      console.log(`seed ${report.seed}: GETEILT (${took})\n${report.failure}\n`);
+      console.log(`seed ${report.seed}: GETEILT (${took}); ${changes}\n${report.failure}\n`);
     }
   }
 
@@ -150,12 +182,17 @@ class Tally {
       console.log(`${String(count).padStart(7)}  ${kind}`);
     table('Arten von Unterschieden (Anzahl, erste Seeds):', this.kinds);
     table('Ungesagte Änderungen (Anzahl, erste Seeds):', this.untoldKinds);
+    table('Mit dem Gerät verloren, nie mit „ok“ beantwortet (Anzahl, erste Seeds):', this.goneKinds);
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     const failed = this.failed.sort((a, b) => a - b);
     console.log(
       `\n${seeds} Seeds zu ${ops} Operationen mit ${phones} Telefonen in ${minutes} min (${workers} Prozesse); ` +
         `eine WG: ${seeds - failed.length}; geteilt: ${failed.length === 0 ? 'keiner' : failed.join(', ')}; ` +
         `mit ungesagten Änderungen: ${this.untoldSeeds.length}; mit zurückgelassenem Tablet: ${this.tabletSeeds.length}`,
+    );
+    console.log(
+      `Ungesagte Änderungen: ${this.untoldLines.length}${this.untoldLines.length > 0 ? ` (${countedKinds(this.untoldLines)})` : ''}; ` +
+        `mit dem Gerät verloren: ${this.goneLines.length}`,
     );
     process.exitCode = failed.length === 0 ? 0 : 1;
   }

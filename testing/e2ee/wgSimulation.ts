@@ -69,6 +69,11 @@ export interface WgSimulationResult {
   readonly kinds: Readonly<Record<string, number>>;
   /** Changes answered "ok" that did not reach every phone and were not told to their author. */
   readonly untold: readonly { readonly round: number; readonly line: string }[];
+  /**
+   * Changes the app only ever kept to send (it never answered "ok") on a device the WG no longer has,
+   * a phone lost and replaced or a tablet left behind by a restore: they went with that device.
+   */
+  readonly goneWithDevice: readonly { readonly round: number; readonly line: string }[];
   /** What the tablets whose owners restored on a new phone held once they were left behind. */
   readonly leftBehind: readonly { readonly round: number; readonly line: string }[];
 }
@@ -128,9 +133,10 @@ class WgRun {
   /** Phones restored from the words that have yet to edit their old entries. */
   afterRestore: SimPhone[] = [];
   /** Changes answered "ok" (or kept to send) and not yet found on every phone. */
-  changes = new ChangeLedger('', () => 0);
+  changes = new ChangeLedger('');
   readonly kinds: Record<string, number> = {};
   readonly untold: { round: number; line: string }[] = [];
+  readonly goneWithDevice: { round: number; line: string }[] = [];
   /** Tablets whose owner restored on a new phone: looked at once, then let go. */
   tabletsLeft: SimPhone[] = [];
   readonly leftBehind: { round: number; line: string }[] = [];
@@ -152,7 +158,7 @@ class WgRun {
   async setUp(): Promise<void> {
     const founder = await streamDevice(this.net);
     this.streamId = await founder.streams.createHouseholdGroup(`WG ${this.options.seed}`, NAMES[0]!);
-    this.changes = new ChangeLedger(this.streamId, () => this.net.clock.nowMs());
+    this.changes = new ChangeLedger(this.streamId);
     this.phones.push(await phoneOf(this.net, founder, NAMES[0]!, NAMES[0]!, this.streamId));
     this.names = 1;
     await v3(this.phones[0]!, 'POST', this.path('settings'), {
@@ -307,7 +313,7 @@ class WgRun {
     ]);
     const queued = (await queuedOpIds(actor, this.streamId)).filter((id) => !queuedBefore.includes(id));
     if (outcome === 'ok' || queued.includes(opId))
-      this.changes.add({ opId, person: actor.person, line: `Runde ${this.round}: ${line}` });
+      this.changes.add({ opId, person: actor.person, line: `Runde ${this.round}: ${line}`, answer: outcome }, actor);
     // A photo goes with one entry: a second entry naming it is no user's path.
     if (actor.memberId !== '' && drawn.method !== 'UPLOAD-THEN-POST')
       this.probes.push({ actorId: actor.memberId, route, body });
@@ -564,8 +570,9 @@ class WgRun {
     }
     await this.lookAtTabletsLeft(views[0]);
     const withoutCopy = this.online().filter((phone) => !views.some((view) => view.label === phone.label));
-    for (const line of this.changes.settle(views, this.phones, [...this.phones, ...this.oldPhones]))
-      this.untold.push({ round: this.round, line });
+    const settled = this.changes.settle(views, this.phones);
+    for (const line of settled.untold) this.untold.push({ round: this.round, line });
+    for (const line of settled.gone) this.goneWithDevice.push({ round: this.round, line });
     return [...found, ...withoutCopy.map((phone) => `${phone.label}: aufgenommen, hält aber keine Kopie der WG`)];
   }
 
@@ -635,7 +642,7 @@ export async function runWgSimulation(net: RelayTestNet, options: WgSimulationOp
       for (let i = 0; i < size; i += 1) await run.step();
       done += size;
       await withinLimit(run.catchUp(), 'Aufholen');
-      await run.changes.readQueues([...run.phones, ...run.oldPhones]);
+      await run.changes.readDevices([...run.phones, ...run.oldPhones]);
       found = withoutIgnored(await run.check(), options.ignore ?? []);
     } catch (failure) {
       found = [`Abbruch: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}`];
@@ -663,6 +670,7 @@ export async function runWgSimulation(net: RelayTestNet, options: WgSimulationOp
     examples: run.examples,
     kinds: run.kinds,
     untold: run.untold,
+    goneWithDevice: run.goneWithDevice,
     leftBehind: run.leftBehind,
   };
 }

@@ -79,25 +79,80 @@ test.each([
 describe('a change answered "ok" reaches every phone or its author is told', () => {
   const applied = (opIds: string[]) => (record: JsonObject) =>
     ((record['projection'] as JsonObject)['applied'] = Object.fromEntries(opIds.map((id) => [id, { hash: id }])));
-  const change: Change = { opId: 'op-1', person: 'Anna', line: 'Anna POST entries → ok' };
-  const holders = (waits: boolean, told: boolean) => ({ waitsToSend: () => waits, told: () => told });
-
-  test.each<[string, string[], boolean, boolean, string[], number]>([
-    ['on every phone', ['op-1'], false, false, [], 0],
-    ['on one phone only, not told', [], false, false, ['Ungesagt (fehlt auf Ben): Anna POST entries → ok'], 0],
-    ['on one phone only, told on its author’s Start tab', [], false, true, [], 0],
-    ['on one phone only, still waiting to be sent', [], true, false, [], 1],
-  ])('%s', (_title, onBen, waits, told, lines, open) => {
-    const views = [view('Anna', applied(['op-1'])), view('Ben', applied(onBen))];
-    const found = untoldChanges(views, [change], holders(waits, told));
-    expect(found.lines).toEqual(lines);
-    expect(found.open).toHaveLength(open);
+  const OFFLINE = 'Keine Verbindung (simuliert).';
+  const change = (answer: string): Change => ({
+    opId: 'op-1',
+    person: 'Anna',
+    line: `Anna POST entries → ${answer}`,
+    answer,
   });
+  type Case = [
+    string,
+    string[],
+    string[],
+    string,
+    { waits?: boolean; told?: boolean; gone?: boolean },
+    string[],
+    string[],
+    number,
+  ];
 
-  test('a change on no phone is told as such', () => {
-    const views = [view('Anna', applied([])), view('Ben', applied([]))];
-    expect(untoldChanges(views, [change], holders(false, false)).lines).toEqual([
-      'Ungesagt (auf keinem Telefon): Anna POST entries → ok',
-    ]);
+  test.each<Case>([
+    ['on every phone', ['op-1'], ['op-1'], 'ok', {}, [], [], 0],
+    // Taken by the WG: whether every copy holds it alike is the shared view's to tell; it is looked at again.
+    ['on one phone only', ['op-1'], [], 'ok', {}, [], [], 1],
+    ['on no phone, still waiting to be sent', [], [], OFFLINE, { waits: true }, [], [], 1],
+    ['on no phone, named on its author’s Start tab', [], [], 'ok', { told: true }, [], [], 0],
+    [
+      'on no phone, answered "ok", never named',
+      [],
+      [],
+      'ok',
+      {},
+      ['Ungesagt (Antwort „ok“, Gerät in der WG): Anna POST entries → ok'],
+      [],
+      0,
+    ],
+    [
+      'on no phone, kept to send on a phone still of the WG, never named',
+      [],
+      [],
+      OFFLINE,
+      {},
+      [`Ungesagt (nur zum Senden gehalten, Gerät in der WG): Anna POST entries → ${OFFLINE}`],
+      [],
+      0,
+    ],
+    // Never answered "ok", held only by a phone since lost: it went with the phone.
+    [
+      'on no phone, kept to send on a phone since lost',
+      [],
+      [],
+      OFFLINE,
+      { gone: true },
+      [],
+      [`Mit dem Gerät verloren: Anna POST entries → ${OFFLINE}`],
+      0,
+    ],
+    [
+      'on no phone, answered "ok" on a phone since lost',
+      [],
+      [],
+      'ok',
+      { gone: true },
+      ['Ungesagt (Antwort „ok“, Gerät verloren): Anna POST entries → ok'],
+      [],
+      0,
+    ],
+  ])('%s', (_title, onAnna, onBen, answer, holders, lines, gone, open) => {
+    const views = [view('Anna', applied(onAnna)), view('Ben', applied(onBen))];
+    const found = untoldChanges(views, [change(answer)], {
+      waitsToSend: () => holders.waits === true,
+      told: () => holders.told === true,
+      deviceGone: () => holders.gone === true,
+    });
+    expect(found.lines).toEqual(lines);
+    expect(found.gone).toEqual(gone);
+    expect(found.open).toHaveLength(open);
   });
 });

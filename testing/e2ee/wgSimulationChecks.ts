@@ -138,19 +138,23 @@ export function differences(bridge: CryptoBridge, views: readonly PhoneView[], p
   return found;
 }
 
-/** A change the WG answered "ok", or kept in its author's queue to send: whose and under which id. */
+/** A change the WG answered "ok", or kept in its author's queue to send: whose, under which id, what the app answered. */
 export interface Change {
   readonly opId: string;
   readonly person: string;
   readonly line: string;
+  /** What the app answered its member: "ok" (the WG took it), or the text it showed while it kept the change to send. */
+  readonly answer: string;
 }
 
-/** What the checks read of a person's devices: whether one is offline still holding the change to send. */
+/** What the checks read of a person's devices. */
 export interface ChangeHolders {
-  /** Some device of the person (a lost phone too) still holds the change in its queue to send. */
+  /** Some device of the person (a lost phone too) still holds the change to send, now or after its rejoin. */
   waitsToSend(change: Change): boolean;
-  /** The person's current phone names the change on its Start tab. */
+  /** A device of the person names the change on its Start tab, or did so in an earlier round. */
   told(change: Change): boolean;
+  /** The device that made the change is no longer one of the WG's: lost and replaced, or left behind by a restore. */
+  deviceGone(change: Change): boolean;
 }
 
 const appliedOn = (view: PhoneView, opId: string) =>
@@ -158,24 +162,33 @@ const appliedOn = (view: PhoneView, opId: string) =>
 const mapOf = (value: JsonValue | undefined): JsonObject => (isObject(value) ? value : {});
 
 /**
- * The changes that reached some phones but not all, or none, and that their author was not told of.
- * A change held by every phone, still waiting to be sent, or told, is settled; the others are told
- * once each, with the phones that miss it.
+ * The changes that reached no phone and that their author was not told of. A change held by every
+ * phone is settled; one that some phones hold was taken by the WG (whether every copy holds it alike
+ * is the shared view's to tell) and is looked at again until every phone holds it, as is one still
+ * waiting to be sent. One on no phone is settled when a device of its author named it on its Start
+ * tab, or when the app only ever kept it to send (never answered "ok") on a device the WG no longer
+ * has: it went with that device, whose member was told the device was signed out (`gone`). The others
+ * are told once each (`lines`), with what the app had answered.
  */
 export function untoldChanges(views: readonly PhoneView[], changes: readonly Change[], holders: ChangeHolders) {
   const lines: string[] = [];
+  const gone: string[] = [];
   const open: Change[] = [];
   for (const change of changes) {
-    const missing = views.filter((view) => !appliedOn(view, change.opId));
-    if (missing.length === 0) continue;
-    if (holders.waitsToSend(change)) {
+    const missing = views.filter((view) => !appliedOn(view, change.opId)).length;
+    if (missing === 0) continue;
+    if (missing < views.length || holders.waitsToSend(change)) {
       open.push(change);
       continue;
     }
     if (holders.told(change)) continue;
-    const where =
-      missing.length === views.length ? 'auf keinem Telefon' : `fehlt auf ${missing.map((v) => v.label).join(', ')}`;
-    lines.push(`Ungesagt (${where}): ${change.line}`);
+    const deviceGone = holders.deviceGone(change);
+    if (deviceGone && change.answer !== 'ok') {
+      gone.push(`Mit dem Gerät verloren: ${change.line}`);
+      continue;
+    }
+    const answered = change.answer === 'ok' ? 'Antwort „ok“' : 'nur zum Senden gehalten';
+    lines.push(`Ungesagt (${answered}, ${deviceGone ? 'Gerät verloren' : 'Gerät in der WG'}): ${change.line}`);
   }
-  return { lines, open };
+  return { lines, gone, open };
 }

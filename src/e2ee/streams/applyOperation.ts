@@ -38,7 +38,7 @@ import { check } from '../identity/binaryText';
 import { noteOwnApplied, noteRefused, weighCommand } from './stateAgreement';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { markOutOfStep } from './outOfStep';
-import { noteOwnChange } from './ownChanges';
+import { noteOwnChange, noteRefusedOwnChange } from './ownChanges';
 import type {
   AcceptedOperation,
   HouseholdStreamState,
@@ -245,6 +245,11 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
     else record.status = statusBefore;
     if (authorityBefore === undefined) delete record.relayAuthority;
     else record.relayAuthority = authorityBefore;
+    // A change of this phone's member that went out later (kept while offline) and that the WG,
+    // this copy with it, no longer takes: it leaves the queue, so its member hears of it here.
+    const command = input.signed?.['command'];
+    if (event['authorDeviceId'] === requireDevice(journal).deviceId && isJsonObject(command))
+      noteRefusedOwnChange(record, command, event.receivedAt);
   }
   const { pending } = record;
   if (

@@ -116,3 +116,34 @@ describe('a phone in the minority with changes of its own', () => {
     expect((await told(cleo))?.map((item) => item.opId)).toEqual(['cleo-zurueck']);
   }, 120_000);
 });
+
+test('a vote kept while the phone was offline, in a poll withdrawn meanwhile, is named on its member’s Start tab', async () => {
+  const { streamId, persons } = await admittedHousehold(net, ['Anna', 'Ben'], 'WG Offline');
+  const [anna, ben] = persons as [AdmittedPerson, AdmittedPerson];
+  await anna.v3('POST', `/api/v3/groups/${streamId}/polls`, {
+    id: 'p-grill',
+    question: 'Grillen am Samstag?',
+    options: ['Ja', 'Nein'],
+    durationDays: 7,
+  });
+  await syncAll(streamId, persons);
+  // Ben's phone has no connection: his vote waits in its queue.
+  const send = ben.device.relay.send.bind(ben.device.relay);
+  ben.device.relay.send = () => Promise.reject(new Error('Keine Verbindung.'));
+  await expect(ben.v3('POST', `/api/v3/groups/${streamId}/polls/p-grill/votes`, { choice: 0 })).rejects.toThrow(
+    'Keine Verbindung.',
+  );
+  expect((await ben.record(streamId))['commands']).toHaveLength(1);
+  await anna.v3('POST', `/api/v3/groups/${streamId}/polls/p-grill/withdraw`);
+  // Back online, the vote goes out and the WG refuses it: it leaves the queue, and Ben is told.
+  ben.device.relay.send = send;
+  await syncAll(streamId, persons);
+  expect((await ben.record(streamId))['commands'] ?? []).toEqual([]);
+  expect(((await projection(streamId, anna))['polls'] as JsonObject)['p-grill']).not.toHaveProperty(
+    `votes.${ben.memberId}`,
+  );
+  expect((await ben.hub.untakenChanges?.(streamId))?.map((item) => item.text)).toEqual([
+    'Deine Stimme in einer Umfrage konnte nicht übernommen werden.',
+  ]);
+  expect(await anna.hub.untakenChanges?.(streamId)).toEqual([]);
+}, 120_000);

@@ -73,13 +73,16 @@ const stored = (change: OwnChange): JsonObject => ({
   operationArguments: structuredClone(change.operationArguments),
 });
 
+/** What the stream sends of itself, not its member: the genesis, clock ticks, a request to be let in. */
+const UPKEEP: ReadonlySet<string> = new Set(['genesis', 'clock', 'admission-request']);
+
 /** Notes an own change this phone's copy took at the sequence (the genesis and clock ticks are upkeep). */
 export function noteOwnChange(record: HouseholdStreamState, command: JsonObject, sequence: number): void {
   const operationType = command['operationType'];
   const args = command['operationArguments'];
   const opId = command['opId'];
   if (typeof opId !== 'string' || typeof operationType !== 'string' || !isJsonObject(args)) return;
-  if (operationType === 'genesis' || operationType === 'clock' || operationType === 'admission-request') return;
+  if (UPKEEP.has(operationType)) return;
   const changes = changesIn(record[OWN_CHANGES_KEY]).filter((change) => change.opId !== opId);
   changes.push({ opId, sequence, operationType, operationArguments: args });
   record[OWN_CHANGES_KEY] = changes.slice(-KEPT_OWN_CHANGES).map(stored);
@@ -167,6 +170,22 @@ export function untakenChanges(record: JsonObject): UntakenChange[] {
       ? [{ opId: item['opId'], text: item['text'], at: item['at'] }]
       : [],
   );
+}
+
+/**
+ * An own change that the WG refused when its event came (a change kept while offline, sent when it
+ * no longer applied): named on the Start tab like one a rejoin could not take again. Upkeep the
+ * stream sends of itself is no member's change and is not named.
+ */
+export function noteRefusedOwnChange(record: JsonObject, command: JsonObject, at: number): void {
+  const operationType = command['operationType'];
+  const args = command['operationArguments'];
+  const opId = command['opId'];
+  if (typeof opId !== 'string' || typeof operationType !== 'string' || !isJsonObject(args)) return;
+  if (UPKEEP.has(operationType)) return;
+  const untaken = untakenChanges(record).filter((item) => item.opId !== opId);
+  untaken.push({ opId, text: untakenText(operationType, args), at });
+  record[UNTAKEN_KEY] = untaken.map((item) => ({ ...item }));
 }
 
 /** The member has read the notice of the change: it goes. */
