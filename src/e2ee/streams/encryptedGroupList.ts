@@ -121,30 +121,43 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
   const hasIdentity = await runJournalRead(parts.journal, (journal) => journal['identity'] !== undefined);
   if (!hasIdentity) return { groups: [] };
   const unsettled = new Set<string>();
-  if (refresh) {
-    await parts.syncPrivateStreams();
-    await parts.relay.ensureOutboxFlushed();
-    const own = await parts.loadOwnIdentity?.();
-    if (own !== undefined) await parts.syncSupport?.(own);
-    await parts.households.processWelcomeRequired();
-    if (await runJournalRead(parts.journal, awaitsRecoveryWelcome)) await parts.households.processWelcomes();
-    await parts.synchronizeAdmissions();
-    for (const streamId of await runJournalRead(parts.journal, upkeepStreams)) {
-      await parts.households.syncStream(streamId);
-      const status = (await parts.households.streamRecord(streamId))['status'];
-      if (status === 'rekey-required' && !(await reconcileOrWait(parts.households, streamId))) unsettled.add(streamId);
-      if (status === 'active') {
-        if (own !== undefined) await bringInOwnDevices(parts.households, streamId, own, await ownDeviceIdOf(parts));
-        await answerRejoinRequests(parts.households, streamId);
-        await parts.households.keepOwnRecoveryCheckpoint(streamId);
-        await parts.households.mergeRecoveredHistory(streamId);
-      }
-    }
-    await parts.households.finishDeletion();
-  }
+  // A device that learns in this pass that it was signed out tells the changes it still queued,
+  // even where the relay's refusal ends the pass before its WGs are synced.
+  if (refresh) await upkeepThenTellSignedOut(parts, unsettled);
   return runJournalRead(parts.journal, (journal) =>
     encryptedGroupListAnswer(journal, parts.bridge, parts.readerOptions, unsettled),
   );
+}
+
+async function upkeepThenTellSignedOut(parts: GroupListParts, unsettled: Set<string>): Promise<void> {
+  try {
+    await upkeep(parts, unsettled);
+  } finally {
+    await parts.households.tellSignedOutQueues();
+  }
+}
+
+/** One upkeep pass of everything the device keeps for its WGs. */
+async function upkeep(parts: GroupListParts, unsettled: Set<string>): Promise<void> {
+  await parts.syncPrivateStreams();
+  await parts.relay.ensureOutboxFlushed();
+  const own = await parts.loadOwnIdentity?.();
+  if (own !== undefined) await parts.syncSupport?.(own);
+  await parts.households.processWelcomeRequired();
+  if (await runJournalRead(parts.journal, awaitsRecoveryWelcome)) await parts.households.processWelcomes();
+  await parts.synchronizeAdmissions();
+  for (const streamId of await runJournalRead(parts.journal, upkeepStreams)) {
+    await parts.households.syncStream(streamId);
+    const status = (await parts.households.streamRecord(streamId))['status'];
+    if (status === 'rekey-required' && !(await reconcileOrWait(parts.households, streamId))) unsettled.add(streamId);
+    if (status === 'active') {
+      if (own !== undefined) await bringInOwnDevices(parts.households, streamId, own, await ownDeviceIdOf(parts));
+      await answerRejoinRequests(parts.households, streamId);
+      await parts.households.keepOwnRecoveryCheckpoint(streamId);
+      await parts.households.mergeRecoveredHistory(streamId);
+    }
+  }
+  await parts.households.finishDeletion();
 }
 
 /** The list as the journal holds it: one entry per household stream with this device's own member; a deleted WG is forgotten. */

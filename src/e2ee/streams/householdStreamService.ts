@@ -6,7 +6,7 @@
  */
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import { StateError } from '../../platform/storage/storageErrors';
-import { withdrawSignedOutChange } from './signedOutChange';
+import { holdsSignedOutQueue, signedOutRefusal, tellSignedOutQueue, withdrawSignedOutChange } from './signedOutChange';
 import { buildGenesisGroupState } from '../../engine/document';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
@@ -229,6 +229,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   ): Promise<string> {
     const opId = operationId ?? this.bridge.randomBase64Url(24);
     const nowMs = this.options.clock.nowMs();
+    // A device that knows it was signed out takes no change in: it could never send it.
+    const refusal = await runJournalRead(this.journal, signedOutRefusal);
+    if (refusal !== null) throw new StateError(refusal);
     await runJournalWrite(this.journal, (journal) =>
       dryRunOperation(this.bridge, this.engine, journal, {
         streamId,
@@ -351,6 +354,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   }
 
   private async syncAndSend(streamId: string, viewCurrent: boolean, booked: { own: number }): Promise<void> {
+    await this.tellSignedOutQueue(streamId);
     let caughtUp = !viewCurrent;
     if (caughtUp) await this.options.relay.ensureOutboxFlushed();
     const { status, inbox } = await runJournalRead(this.journal, (journal) => ({
@@ -363,6 +367,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       if (await this.waitsForRejoin(streamId)) return;
     if (caughtUp) await this.catchUp(streamId);
     else await this.drainInbox(streamId, inbox);
+    await this.tellSignedOutQueue(streamId);
     if (await this.waitsForRejoin(streamId)) return;
     // Taken in again: its own changes the WG lacks are tried on the new copy before anything is sent.
     if (
@@ -430,6 +435,22 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       }
     }
     throw new StateError(BUSY_TEXT);
+  }
+
+  /** On a device signed out by its identity: the changes every WG still queues are told (journal only). */
+  async tellSignedOutQueues(): Promise<void> {
+    const streamIds = await runJournalRead(this.journal, (journal) =>
+      Object.keys(isJsonObject(journal['streams']) ? journal['streams'] : {}).filter((id) =>
+        holdsSignedOutQueue(journal, id),
+      ),
+    );
+    for (const streamId of streamIds) await this.tellSignedOutQueue(streamId);
+  }
+
+  /** On a device signed out by its identity, the changes still queued are told instead of kept to send. */
+  private async tellSignedOutQueue(streamId: string): Promise<void> {
+    if (!(await runJournalRead(this.journal, (journal) => holdsSignedOutQueue(journal, streamId)))) return;
+    await runJournalWrite(this.journal, (journal) => tellSignedOutQueue(journal, streamId, this.options.clock.nowMs()));
   }
 
   /** The document before an own post, lent (the engine never changes it), when anyone is to be told. */
