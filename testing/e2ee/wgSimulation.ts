@@ -16,6 +16,7 @@ import { streamDevice } from './streamTestKit';
 import { buildHandedOverState } from '../../src/e2ee/admission/collectiveState';
 import { projectionFromCollectiveState } from '../../src/e2ee/admission/projectionFromCollectiveState';
 import { APP_OPERATION_LABEL } from '../../src/e2ee/router/groupCommand';
+import { isOutOfStep } from '../../src/e2ee/streams/outOfStep';
 import { COMMAND_WEIGHTS, Draw, drawCommand, FOUNDER_KINDS, routeOf, type CommandKind } from './wgSimulationOps';
 import { differences, type PhoneView, type Probe } from './wgSimulationChecks';
 import { ChangeLedger, queuedOpIds } from './wgSimulationChanges';
@@ -541,9 +542,12 @@ class WgRun {
     this.phones = kept;
   }
 
+  /** Every phone online waits: to be re-keyed, or, out of step with the WG, to be taken in again. */
   private async allOnlineWait(): Promise<boolean> {
-    for (const phone of this.online())
-      if ((await streamRecord(phone, this.streamId))?.['status'] !== 'rekey-required') return false;
+    for (const phone of this.online()) {
+      const record = await streamRecord(phone, this.streamId);
+      if (record?.['status'] !== 'rekey-required' && (record === undefined || !isOutOfStep(record))) return false;
+    }
     return this.online().length > 0;
   }
 

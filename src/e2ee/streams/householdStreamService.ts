@@ -25,7 +25,7 @@ import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import type { HouseholdStreamService as RouterHouseholdStreams, MediaUpload } from '../router/routerServices';
 import { applyOperation } from './applyOperation';
 import { reconcileMlsMembers, settleOwnRoster, settlesOwnRoster } from './rosterReconciliation';
-import { applyIdentityUpdates } from './identityRefresh';
+import { applyIdentityUpdates, authorChainBehind, type ChainBehind } from './identityRefresh';
 import { checkWelcomeEvent } from './deviceWelcome';
 import { DeviceCheckpointService } from '../identity/deviceCheckpoint';
 import { DeviceCheckpointJoin } from '../identity/deviceCheckpointJoin';
@@ -542,6 +542,24 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     }
   }
 
+  /**
+   * Fetches the rest of a member's chain. One the directory cannot give as a longer form of the stored
+   * one changes nothing: the event is then judged on what is stored, as before. A failed fetch fails
+   * the sync, which books nothing more until it runs again.
+   */
+  private async learnChain(streamId: string, behind: ChainBehind): Promise<void> {
+    const fetchIdentity = this.options.fetchIdentity;
+    if (fetchIdentity === undefined) return;
+    try {
+      const verified = await fetchIdentity(behind.identityId, behind.known);
+      await runJournalWrite(this.journal, (journal) =>
+        applyIdentityUpdates(this.bridge, journal, streamId, behind.identityId, verified),
+      );
+    } catch (failure) {
+      if (!(failure instanceof RejectedDataError) && !(failure instanceof StateError)) throw failure;
+    }
+  }
+
   /** Asks the relay for the stream's authority: attests a proposal matching this device's record, keeps a confirmed one. */
   checkRelayAuthority(streamId: string): Promise<void> {
     return checkRelayAuthority({ bridge: this.bridge, journal: this.journal, relay: this.options.relay }, streamId);
@@ -671,15 +689,31 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     await this.bookEvent(streamId, event);
   }
 
-  /** Verifies and books one event while the inbox is empty, then applies what it parked there. */
+  /**
+   * Verifies and books one event while the inbox is empty, then applies what it parked there. An event
+   * signed under a chain of its author that this device has yet to learn waits for that chain: judged
+   * on the shorter one, it would be refused here alone and leave the device behind the WG.
+   */
   private async bookEvent(streamId: string, event: StreamEvent, ahead: ContentPrefetch | null = null): Promise<void> {
-    const parked = await runJournalWrite(this.journal, async (journal) => {
-      await verifyEnvelope(this.verifyContext(ahead?.executor()), journal, streamId, event);
-      // The transaction's copy of the item: the stored document keeps a copy of its own.
-      const record = requireHouseholdStream(journal, streamId);
-      this.noteLeftBehind(record, event);
-      return isJsonObject(record.inbox) ? record.inbox : null;
-    });
+    let learned = false;
+    let parked: StreamInboxItem | null = null;
+    for (;;) {
+      const booked = await runJournalWrite(this.journal, async (journal) => {
+        const record = requireHouseholdStream(journal, streamId);
+        const behind = learned ? null : authorChainBehind(this.bridge, record, event);
+        if (behind !== null) return { behind };
+        await verifyEnvelope(this.verifyContext(ahead?.executor()), journal, streamId, event);
+        this.noteLeftBehind(record, event);
+        // The transaction's copy of the item: the stored document keeps a copy of its own.
+        return { inbox: isJsonObject(record.inbox) ? record.inbox : null };
+      });
+      if (booked.behind === undefined) {
+        parked = booked.inbox;
+        break;
+      }
+      await this.learnChain(streamId, booked.behind);
+      learned = true;
+    }
     await this.drainInbox(streamId, parked, ahead);
     // A parked admission is booked only by the drain: whether it left this device behind shows then.
     if (parked !== null && parked['kind'] === 'admission')
