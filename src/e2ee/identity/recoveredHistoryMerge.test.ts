@@ -6,6 +6,7 @@ import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { FIXTURE_START, groupFixture } from '../../../testing/engine/groupFixture';
 import { engineBridge, newTestDevice, newTestIdentity, TestChain } from '../../../testing/e2ee/identityTestKit';
 import { HouseholdProjection } from '../admission/admissionChecks';
+import { buildHandedOverState } from '../admission/collectiveState';
 import { GROUP_OPERATION_LABEL } from '../streams/intentBuilder';
 import { STREAM_ENVELOPE_LABEL } from './membershipAddition';
 import { JournalStore, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
@@ -252,7 +253,8 @@ describe('a taken entry’s photos', () => {
       ).state;
     full = engine.apply(full, 'anna', 'op-clock', {}, 'clock', FIXTURE_START + 2 * DAY).state;
     const checks = new HouseholdProjection(bridge);
-    const later = checks.projectionFromCollectiveState(checks.buildCollectiveState(full), {});
+    // The copy as a member hands it over today, whose outline names the entry's photo.
+    const later = checks.projectionFromCollectiveState(buildHandedOverState(bridge, full), {});
     const merged = withMissingEntries(engine, hash, later, replay(engine, later, operations))!;
     const [entry] = Object.values(merged['entries'] as JsonObject) as JsonObject[];
     expect(entry!['photoIds']).toEqual(['photo-1']);

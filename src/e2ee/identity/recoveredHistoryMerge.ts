@@ -249,11 +249,6 @@ function batchesOfShown(doc: GroupStateDocument): JsonObject {
   return Object.fromEntries(Object.entries(mapOf(doc['batches'])).filter(([id]) => shown.has(id) || !outlined.has(id)));
 }
 
-/**
- * A record held in outline, filled in from the replayed record: what the outline says of it (status,
- * points, people, dates) is what the WG holds now and stays; its note, photos, names and reasons
- * come from the replay.
- */
 /** Fields an outline never holds but an edit on the version before left on it empty. */
 const CATEGORY_FIELDS = [
   'categoryName',
@@ -263,11 +258,20 @@ const CATEGORY_FIELDS = [
   'categoryVersion',
 ];
 
+/**
+ * A record held in outline, filled in from the replayed record: what the outline says of it (status,
+ * points, people, dates) is what the WG holds now and stays; its note, names and reasons come from the
+ * replay. Which photos an entry names is the WG's word too, which the outline carries: the replay runs
+ * on today's state, where a case opened on the entry since refuses a photo taken off before it, and
+ * where an operation the vault did not hand out is missing, so it may name other photos than every
+ * other phone. Only an outline without photo ids takes them from the replay.
+ */
 function filledIn(outline: JsonObject, full: JsonObject): JsonObject {
+  const fromReplay = ['note', 'reason', WITHHELD];
+  if (!Array.isArray(outline['photoIds'])) fromReplay.push('photoIds');
   const kept = Object.fromEntries(
     Object.entries(outline).filter(
-      ([key, value]) =>
-        !['note', 'photoIds', 'reason', WITHHELD].includes(key) && !(value === null && CATEGORY_FIELDS.includes(key)),
+      ([key, value]) => !fromReplay.includes(key) && !(value === null && CATEGORY_FIELDS.includes(key)),
     ),
   );
   const record: JsonObject = { ...jsonCopy(full), ...jsonCopy(kept) };
@@ -408,10 +412,15 @@ export function withMissingEntries(
     if (typeof batchId === 'string' && isJsonObject(batch) && !Object.hasOwn(batches, batchId))
       batches[batchId] = jsonCopy(batch);
   }
-  // Without its record a photo has no reference to load it by.
+  // Without its record a photo has no reference to load it by. An entry brings the records of the
+  // photos the replay named and of those the WG's bin holds for it too: restored, they are its again.
+  const binned = Object.values(mapOf(merged['photoRecycle'])).map(mapOf);
   for (const id of [...takenIds, ...filledIds]) {
-    const photoIds = mapOf(entries[id])['photoIds'];
-    for (const photoId of Array.isArray(photoIds) ? photoIds : []) {
+    const named = [mapOf(entries[id])['photoIds'], mapOf(replayed[id])['photoIds']].flatMap((photoIds) =>
+      Array.isArray(photoIds) ? photoIds : [],
+    );
+    for (const item of binned) if (item['entryId'] === id) named.push(item['id'] ?? null);
+    for (const photoId of named) {
       const record = typeof photoId === 'string' ? mapOf(scratch['media'])[photoId] : undefined;
       if (typeof photoId === 'string' && isJsonObject(record) && !Object.hasOwn(media, photoId))
         media[photoId] = jsonCopy(record);
