@@ -104,6 +104,39 @@ describe('admission proposals', () => {
     ).toThrow();
   });
 
+  // A member who left asks again: the chain the WG keeps of her and the history she signed must be
+  // one chain, whichever of the two a device holds further on when it judges the request.
+  test.each([
+    ['holds the history as signed: admitted', (history: JsonObject[]) => history, true],
+    [
+      'holds the history and an event added since: admitted',
+      (history: JsonObject[]) => [...history, { later: 1 }],
+      true,
+    ],
+    ['holds less than the signed history: admitted', (history: JsonObject[]) => history.slice(0, 0), true],
+    ['holds another chain: refused', () => [{ forked: 1 }], false],
+  ])('a returning member whose kept chain %s', (_name, kept, admitted) => {
+    const record = withPolicy(stream(), { membershipPolicyVersion: 1 });
+    const invitation = invitationFor(record);
+    const candidate = candidateFor(invitation);
+    const signed = candidate['candidate'] as JsonObject;
+    const identity = signed['identity'] as JsonObject;
+    const identityId = String((identity['descriptor'] as JsonObject)['identityId']);
+    const projection = record['projection'] as JsonObject;
+    const founder = (projection['members'] as JsonObject)['founder'] as JsonObject;
+    projection['members'] = {
+      ...(projection['members'] as JsonObject),
+      former: { ...founder, id: 'former', identityId, name: 'Jo', role: 'MEMBER', active: false },
+    };
+    record['identities'] = {
+      ...(record['identities'] as JsonObject),
+      [identityId]: { identity, events: kept(signed['identityHistory'] as JsonObject[]) },
+    };
+    if (admitted)
+      expect(checks.proposeAdmission(record, invitation, candidate)).toMatchObject({ returningMember: true });
+    else expect(() => checks.proposeAdmission(record, invitation, candidate)).toThrow(RejectedDataError);
+  });
+
   test('a consent must hash to the anchor and still cover the open items', () => {
     const record = stream();
     const projection = record['projection'] as JsonObject;

@@ -95,7 +95,14 @@ function membershipSlot(
   const known = typeof identityId === 'string' && isJsonObject(identities[identityId]) ? identities[identityId] : null;
   if (known !== null) {
     require(bridge.hash(known['identity'] ?? null) === bridge.hash(candidate.identity));
-    require(sameHashedPrefix(bridge, candidate.identityHistory, known['events']));
+    // The history is the chain as the candidate signed it. A device that judges the request only later
+    // (a tablet opened again after days) may already hold events the identity added since, a device
+    // paired or a restore, and must come to the verdict of the devices that judged it at once: one of
+    // the two chains must continue the other.
+    require(
+      sameHashedPrefix(bridge, candidate.identityHistory, known['events']) ||
+        sameHashedPrefix(bridge, known['events'], candidate.identityHistory),
+    );
   }
   const former = same[0];
   if (former === undefined) return {};

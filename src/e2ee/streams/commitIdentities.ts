@@ -29,6 +29,22 @@ function isStoredAhead(
   );
 }
 
+/**
+ * The author's chain a membership commit's time receipt is checked against: the chain the commit
+ * names where it continues the stored one. An addition of the author's own new device is stamped with
+ * the chain that grants that device, and a device that learnt the author's chain from her admission,
+ * in the same catch-up, holds it without the grant.
+ */
+export function receiptChainOfCommit(
+  bridge: Pick<StreamBridge, 'hash'>,
+  stored: JsonValue | undefined,
+  named: JsonValue | undefined,
+): JsonValue | undefined {
+  if (!isJsonObject(stored) || !isJsonObject(named)) return stored;
+  if (bridge.hash(stored['identity'] ?? null) !== bridge.hash(named['identity'] ?? null)) return stored;
+  return isStoredAhead(bridge, named, stored) ? named : stored;
+}
+
 /** The record as the commit is checked against it: chains stored ahead of the commit read as the commit names them. */
 export function commitCheckState<T extends JsonObject>(
   bridge: Pick<StreamBridge, 'hash'>,

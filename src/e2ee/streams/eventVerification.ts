@@ -25,7 +25,12 @@ import {
 import { discardCommit, receiveMessage } from '../identity/deviceMlsCommands';
 import { check } from '../identity/binaryText';
 import { receiveAdmissionCommit } from './admissionCommit';
-import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
+import {
+  commitCheckState,
+  identitiesAfterCommit,
+  keptChainsRevokeRoster,
+  receiptChainOfCommit,
+} from './commitIdentities';
 import { eventSignatureItems } from './signaturePrefetch';
 import {
   type HouseholdStreamState,
@@ -121,6 +126,26 @@ async function dropOvertakenCommit(
   delete record.pending;
 }
 
+/** The author's chain the event's time receipt is checked against: a membership commit may name it further on. */
+function receiptChain(
+  bridge: VerifyContext['bridge'],
+  stored: JsonValue | undefined,
+  checked: TransportCheckedEvent,
+  epoch: number,
+  identityId: string,
+): JsonValue | undefined {
+  if (checked.intent['nextEpoch'] !== epoch + 1) return stored;
+  let payload: JsonValue;
+  try {
+    payload = decodeBase64UrlJson(checked.ciphertext);
+  } catch {
+    return stored;
+  }
+  if (!isJsonObject(payload) || payload['kind'] !== 'membership' || !isJsonObject(payload['identities'])) return stored;
+  const named = Object.hasOwn(payload['identities'], identityId) ? payload['identities'][identityId] : undefined;
+  return receiptChainOfCommit(bridge, stored, named);
+}
+
 async function contentChecks(
   context: VerifyContext,
   journal: JsonObject,
@@ -136,7 +161,9 @@ async function contentChecks(
   const lent = lendJournalMember(record, 'identities');
   const identities = isJsonObject(lent) ? lent : {};
   const identityId = String(author.identityId);
-  verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? identities[identityId] : undefined, event);
+  const epoch = safeCount(record.epoch);
+  const stored = Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
+  verifyEventTimeReceipt(bridge, receiptChain(bridge, stored, checked, epoch, identityId), event);
   check(
     verifyDomainSignature(
       bridge,
@@ -146,7 +173,6 @@ async function contentChecks(
       intent['signature'] ?? null,
     ),
   );
-  const epoch = safeCount(record.epoch);
   if (intent['nextEpoch'] === epoch + 1) {
     const payload = castJsonObject(decodeBase64UrlJson(checked.ciphertext));
     if (payload['kind'] === 'admission') {
