@@ -2,7 +2,9 @@
  * The forms in which phones compare a record, read off the declaration of shared fields alone: the
  * whole form holds every field the record's kind declares shared, at every depth; the outline form
  * holds what a later member's outline of it keeps (the kind's `outline`, or all of it where the kind
- * has none). A field declared shared is in these forms without being named again anywhere.
+ * has none); the content form is the whole one but for the fields the kind copied from an older
+ * record (`copied`), which it holds as the outline does. A field declared shared is in these forms
+ * without being named again anywhere.
  *
  * An absent field and a null one are the same here: a joiner's copy writes null where the record of
  * the phones that saw it leaves a field out.
@@ -10,7 +12,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { MESSAGE_OUTLINE_KEYS, RECORD_KINDS, type ChildRecords, type RecordKind } from './sharedStateDeclaration';
 
-export type FormMode = 'outline' | 'whole';
+export type FormMode = 'outline' | 'whole' | 'content';
 
 function kindOf(name: string): RecordKind {
   const kind = RECORD_KINDS[name];
@@ -52,15 +54,33 @@ export function recordForm(
   narrowed?: readonly string[],
 ): JsonObject {
   const kind = kindOf(kindName);
-  const fields = mode === 'whole' ? formFields(kind) : (narrowed ?? kind.outline ?? formFields(kind));
+  const outline = narrowed ?? kind.outline ?? formFields(kind);
+  const fields = mode === 'outline' ? outline : formFields(kind);
   const out: JsonObject = {};
   for (const field of fields) {
+    const copied = mode === 'content' && kind.copied?.includes(field) === true;
+    if (copied && !outline.includes(field)) continue;
     const value = Object.hasOwn(record, field) ? record[field] : undefined;
     if (value === undefined || value === null) continue;
     const child = kind.children?.[field];
-    out[field] = child === undefined ? value : childForm(child, value, mode);
+    out[field] = child === undefined ? value : childForm(child, value, copied ? 'outline' : mode);
   }
   return out;
+}
+
+const copyingKinds = new Map<string, boolean>();
+
+/** True when the kind, or a kind of its children, copied fields: its content form is not its whole one. */
+export function copiesFields(kindName: string): boolean {
+  let copies = copyingKinds.get(kindName);
+  if (copies === undefined) {
+    copyingKinds.set(kindName, false);
+    const kind = kindOf(kindName);
+    copies =
+      (kind.copied ?? []).length > 0 || Object.values(kind.children ?? {}).some((child) => copiesFields(child.kind));
+    copyingKinds.set(kindName, copies);
+  }
+  return copies;
 }
 
 const pickMessage = (message: JsonObject): JsonObject => {

@@ -7,8 +7,9 @@
  *   design (expired notices, ended rules, members who left, photos) are left out on every phone.
  * - `whole`, compared by the phones that hold the same copy (taken over at the same event): every
  *   declared-shared field of every record, the content of the records an outline withholds too.
- * - `content`, compared by any two phones: the whole form of the records made after both their copies
- *   were taken (by spans of time, from the span after each copy), which both received as events.
+ * - `content`, compared by any two phones: the records made after both their copies were taken (by
+ *   spans of time, from the span after each copy), which both received as events, in their content
+ *   form: whole, but for what a record copied from an older one that a copy may hold in outline.
  *
  * Each record map is digested as a multiset of its records, kept up to date as records change: a new
  * version of a map derives its sums from the version it was copied from and the records written since,
@@ -27,7 +28,7 @@ import { isSealedCollection, writtenSince } from '../../platform/collections/per
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { isJournalKept } from '../../platform/storage/journalStore';
 import type { StreamBridge } from '../streams/streamJson';
-import { recordForm } from './sharedRecordForms';
+import { copiesFields, recordForm } from './sharedRecordForms';
 import {
   DOCUMENT_FIELDS,
   RECORD_KINDS,
@@ -54,7 +55,7 @@ export interface SharedStateDigests {
   /** The first span whose records this phone's copy holds whole (0: it holds all whole). */
   readonly from: number;
   /**
-   * By first span: the whole hashes of the records made from it on, compared by two phones whose copies
+   * By first span: the content hashes of the records made from it on, compared by two phones whose copies
    * hold those whole, however old each copy is. Taken from this phone's own span and from the spans
    * after each member's join, where another member's phone starts.
    */
@@ -120,6 +121,8 @@ interface Element {
   readonly id: string;
   readonly outline: bigint;
   readonly whole: bigint;
+  /** The hash of its content form, where it has a span. */
+  readonly content: bigint;
   /** The span of time the record was made in, where its kind shares when it was made. */
   readonly span: number | null;
 }
@@ -129,7 +132,7 @@ interface Sums {
   /** Of the records every phone holds; unused for a field held `byClock`. */
   readonly outline: bigint;
   readonly whole: bigint;
-  /** The whole hashes of the records made in each span. */
+  /** The content hashes of the records made in each span. */
   readonly spans: ReadonlyMap<number, bigint>;
 }
 
@@ -166,12 +169,15 @@ function elementOf(key: string, field: DocumentField, id: string, record: JsonVa
   if (known !== undefined && known.field === key && known.id === id) return known;
   const { outline, whole } = forms(field, record);
   const wholeHash = multisetMember([key, id, whole]);
+  const span = spanOf(field, record);
+  const copies = span !== null && field.kind !== undefined && isJsonObject(record) && copiesFields(field.kind);
   const element: Element = {
     field: key,
     id,
     outline: outline === whole ? wholeHash : multisetMember([key, id, outline]),
     whole: wholeHash,
-    span: spanOf(field, record),
+    content: copies ? multisetMember([key, id, recordForm(field.kind, record, 'content')]) : wholeHash,
+    span,
   };
   if (isJsonObject(record) && (remember || Object.isFrozen(record))) elements.set(record, element);
   return element;
@@ -194,7 +200,7 @@ function add(sums: Summing, key: string, element: Element, record: JsonValue, si
   if (heldStatically(key, record)) sums.outline = change(sums.outline, element.outline);
   sums.whole = change(sums.whole, element.whole);
   if (element.span !== null)
-    sums.spans.set(element.span, change(sums.spans.get(element.span) ?? EMPTY_MULTISET, element.whole));
+    sums.spans.set(element.span, change(sums.spans.get(element.span) ?? EMPTY_MULTISET, element.content));
 }
 
 /** The sums of a record map: derived from the version it was copied from where that one's are known. */

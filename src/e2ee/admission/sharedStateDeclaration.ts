@@ -18,10 +18,10 @@ export const SHARED_STATE_FORM = 3;
 
 /**
  * The form of the shared-state digest phones compare. Phones of different digest forms compare no
- * digests at all (each form travels under its own key), so an update never makes two phones of the
- * older form, nor an older and a newer one, take each other for split.
+ * digests at all (each word names its form), so an update never makes two phones of the older form,
+ * nor an older and a newer one, take each other for split.
  */
-export const SHARED_DIGEST_FORM = 2;
+export const SHARED_DIGEST_FORM = 3;
 
 /** What a phone shows when it meets a handed-over state of a newer form than it knows. */
 export const UPDATE_APP_TEXT = 'Bitte aktualisiere die App';
@@ -42,6 +42,12 @@ export interface RecordKind {
   readonly outline?: readonly string[];
   /** Fields holding records of another kind; `outline` narrows the child's own outline where it sits here. */
   readonly children?: Readonly<Record<string, ChildRecords>>;
+  /**
+   * The shared fields copied from an older record when this one was made. A phone whose copy holds
+   * that record in outline copies its outline, so two phones compare a record made after both their
+   * copies were taken in these fields as its outline holds them, and in the others whole.
+   */
+  readonly copied?: readonly string[];
 }
 
 export interface ChildRecords {
@@ -359,6 +365,8 @@ export const RECORD_KINDS: Readonly<Record<string, RecordKind>> = {
     // A joiner holds the category's name only of a deletion whose entry was open when it was asked for.
     outline: [...DELETION_KEYS.filter((key) => key !== 'categoryName'), ...DELETION_REJECTION_KEYS, 'snapshot'],
     children: { snapshot: { kind: 'deletionSnapshot', as: 'one' } },
+    // Copied from the entry asked for, which a later member may hold in outline.
+    copied: ['categoryName', 'snapshot'],
   },
   deletionSnapshot: {
     shared: [],

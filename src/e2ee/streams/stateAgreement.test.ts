@@ -62,6 +62,7 @@ describe('the digests phones compare', () => {
     ['the content from before this phone’s copy was taken', 9, { ...same, from: 2, content: 'x' }, true],
     ['the content from a span this phone took none from', 9, { ...same, from: 7, content: 'x' }, true],
     ['a word of the form before, under "digest"', 5, { digest: 'alt' }, undefined],
+    ['a word of the form before, naming it', 5, { ...same, form: SHARED_DIGEST_FORM - 1 }, undefined],
     ['a word of a newer form', 5, { form: SHARED_DIGEST_FORM + 1, outline: 'neu', whole: 'neu' }, undefined],
   ])('%s', (_title, since, digests, agrees) => {
     expect(verdictOn(phone(5), { since, sequence: AT, ...digests })?.['agrees']).toBe(agrees);

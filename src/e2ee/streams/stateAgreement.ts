@@ -12,8 +12,8 @@
  * `keepSharedStateSums`). Every phone compares the outline digest; two phones whose copies were
  * handed over at the same event (or are both the founder's own) compare the whole digest too, and any
  * two compare the content of the records made after both copies were taken. A word
- * of another digest form is not weighed by its digests: phones of the form before send theirs under
- * `digest`, which this form never sends and never reads.
+ * of another digest form is weighed by its heads alone: it names its form (the first form's phones
+ * send theirs under `digest`, which this form never sends and never reads).
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { lendJournalMember } from '../../platform/storage/journalStore';
