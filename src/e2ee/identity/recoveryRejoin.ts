@@ -22,6 +22,15 @@ export const REJOIN_FORMAT = 'voredu/recovery-rejoin/v1';
 export const REJOIN_REQUEST_LABEL = 'voredu/recovery-rejoin/v1/request';
 const REQUEST_LIFETIME_MS = 604_800_000;
 const RENEW_BEFORE_MS = 300_000;
+/**
+ * The request's key naming the members of other identities the recovered device takes a welcome from
+ * (absent: anyone may answer). A member not named leaves the request to a named one while one is in
+ * the WG: the relay ends a request at its first answer, and a welcome the device refuses would leave
+ * it outside for good.
+ */
+export const TRUSTED_ANSWERERS_KEY = 'trustedIdentityIds';
+/** A WG has a few members; a longer list stays out of the request, which stays well under a kilobyte. */
+const MAX_TRUSTED_ANSWERERS = 16;
 /** Journal map device id → {purpose: the request id, payload}: a key package claimed for a rejoin and not yet used. */
 export const CLAIMED_KEY_PACKAGES = 'claimedRejoinKeyPackages';
 
@@ -37,6 +46,14 @@ export interface RecoveryRejoinRequest extends JsonObject {
   deviceId: string;
   recoveryHead: string | null;
   expiresAt: number;
+}
+
+/** The identities of others the journal trusts for the stream, sorted, or none past the bound. */
+function trustedAnswerers(j: JsonObject, streamId: string, own: string): string[] {
+  const listed = mapOf(j['recoveryTrustedStreams'])[streamId];
+  const ids = Array.isArray(listed) ? listed.filter((id): id is string => typeof id === 'string' && id !== own) : [];
+  const unique = [...new Set(ids)].sort();
+  return unique.length > MAX_TRUSTED_ANSWERERS ? [] : unique;
 }
 
 /**
@@ -78,6 +95,8 @@ export function queueRejoinRequests(
       recoveryHead: typeof head === 'string' ? head : null,
       expiresAt: now + REQUEST_LIFETIME_MS,
     };
+    const trusted = trustedAnswerers(j, streamId, identityId);
+    if (trusted.length > 0) request[TRUSTED_ANSWERERS_KEY] = trusted;
     // Only from a device in the WG that could not follow it: the epoch it was left at. A member whose
     // stream has moved past it takes the device in again with a fresh key package.
     // A device whose copy differs is still at the stream's epoch (`extra`: "differs", and the "holds"
@@ -159,6 +178,7 @@ export class RecoveryRejoinAnswerer {
       if (!wellFormedRejoinRequest(request, streamId, this.relay.originText, this.clock.nowMs())) continue;
       const { identityId } = request;
       if (identityId === stream.own || !this.hasActiveMember(stream.state, identityId)) continue;
+      if (this.leftToTrusted(stream.state, request, stream.own)) continue;
       const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
       const { deviceId } = request;
       const inRoster = mapOf(stream.state['roster'])[deviceId] !== undefined;
@@ -202,6 +222,17 @@ export class RecoveryRejoinAnswerer {
     return Object.values(mapOf(mapOf(state['projection'])['members'])).some(
       (member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true,
     );
+  }
+
+  /**
+   * The request names members its device trusts, this device's identity is not among them, and one of
+   * them is still in the WG: that member answers. With none of them left, anyone may answer (the
+   * device may still take the welcome when the WG's history shows a trusted member brought its author in).
+   */
+  private leftToTrusted(state: JsonObject, request: JsonObject, own: string): boolean {
+    const named = request[TRUSTED_ANSWERERS_KEY];
+    if (!Array.isArray(named) || named.includes(own)) return false;
+    return named.some((id) => typeof id === 'string' && this.hasActiveMember(state, id));
   }
 
   private async verifyRequest(
