@@ -17,6 +17,8 @@ import { DEVICE_ENCRYPTION_KEY_LABEL } from './mailboxKeys';
 import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
 import type { DirectoryBridge } from './identityDirectory';
 import { requireHouseholdStream } from '../streams/streamJson';
+import { vouchedByHistory } from './recoveryWelcomeTrust';
+import { verifyIdentityChain } from './verifyIdentityChain';
 
 export const REJOIN_FORMAT = 'voredu/recovery-rejoin/v1';
 export const REJOIN_REQUEST_LABEL = 'voredu/recovery-rejoin/v1/request';
@@ -178,7 +180,6 @@ export class RecoveryRejoinAnswerer {
       if (!wellFormedRejoinRequest(request, streamId, this.relay.originText, this.clock.nowMs())) continue;
       const { identityId } = request;
       if (identityId === stream.own || !this.hasActiveMember(stream.state, identityId)) continue;
-      if (this.leftToTrusted(stream.state, request, stream.own)) continue;
       const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
       const { deviceId } = request;
       const inRoster = mapOf(stream.state['roster'])[deviceId] !== undefined;
@@ -193,6 +194,7 @@ export class RecoveryRejoinAnswerer {
       if (!holds) continue;
       const requester = await setAsideUnverified(() => this.verifyRequest(stream.state, signed, encryptionKey, readd));
       if (requester === null) continue;
+      if (await this.leftToTrusted(stream.state, streamId, request, stream.own, requester)) continue;
       const keyPackage = await this.claimed.take(deviceId, request.id, (j) =>
         this.streams.checkRecoveryRejoin(j, streamId, request),
       );
@@ -225,14 +227,36 @@ export class RecoveryRejoinAnswerer {
   }
 
   /**
-   * The request names members its device trusts, this device's identity is not among them, and one of
-   * them is still in the WG: that member answers. With none of them left, anyone may answer (the
-   * device may still take the welcome when the WG's history shows a trusted member brought its author in).
+   * The request names members its device trusts, this device's identity is not among them, one of them
+   * is still in the WG, and the WG's membership history does not show that one of them brought this
+   * identity in (the check the requester makes of the welcome): a named member answers. With none of
+   * them left, anyone may answer.
    */
-  private leftToTrusted(state: JsonObject, request: JsonObject, own: string): boolean {
-    const named = request[TRUSTED_ANSWERERS_KEY];
-    if (!Array.isArray(named) || named.includes(own)) return false;
-    return named.some((id) => typeof id === 'string' && this.hasActiveMember(state, id));
+  private async leftToTrusted(
+    state: JsonObject,
+    streamId: string,
+    request: JsonObject,
+    own: string,
+    requester: VerifiedIdentity,
+  ): Promise<boolean> {
+    const listed = request[TRUSTED_ANSWERERS_KEY];
+    if (!Array.isArray(listed) || listed.includes(own)) return false;
+    const named = listed.filter((id): id is string => typeof id === 'string');
+    if (!named.some((id) => this.hasActiveMember(state, id))) return false;
+    const sequence = state['sequence'];
+    if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence)) return true;
+    const verified = new Map<string, VerifiedIdentity>();
+    try {
+      for (const [id, entry] of Object.entries(mapOf(state['identities']))) {
+        const one = verifyIdentityChain(this.bridge, mapOf(mapOf(entry)['identity']), eventsOf(entry));
+        if (one.identity.descriptor.identityId !== id) return true;
+        verified.set(id, one);
+      }
+    } catch {
+      return true;
+    }
+    verified.set(requester.identity.descriptor.identityId, requester);
+    return (await vouchedByHistory(this.bridge, this.relay, streamId, sequence, verified, named, own)) !== true;
   }
 
   private async verifyRequest(
@@ -249,6 +273,11 @@ export class RecoveryRejoinAnswerer {
     );
     return checkRejoinRequest(this.bridge, verified, signed, encryptionKey, readd);
   }
+}
+
+function eventsOf(entry: JsonValue | undefined): JsonValue[] {
+  const events = mapOf(entry)['events'];
+  return Array.isArray(events) ? events : [];
 }
 
 /**
