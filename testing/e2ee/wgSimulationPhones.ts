@@ -129,8 +129,10 @@ export async function restoredPhone(
   const recovery = new RecoveryService(fresh.identity);
   await recovery.recoverIdentity(lost.words);
   await runJournalWrite(fresh.journal, (journal) => {
-    recovery.queueRejoinRequests(journal, [streamId]);
+    // The request the restore signed named the vault's writers; this one names the trusted member.
     journal['recoveryTrustedStreams'] = { [streamId]: [trustedIdentityId] };
+    delete (journal['recoveryRejoinRequests'] as JsonObject)[streamId];
+    recovery.queueRejoinRequests(journal, [streamId]);
   });
   await fresh.relay.ensureOutboxFlushed();
   const phone = {

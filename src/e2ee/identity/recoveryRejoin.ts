@@ -17,11 +17,22 @@ import { DEVICE_ENCRYPTION_KEY_LABEL } from './mailboxKeys';
 import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
 import type { DirectoryBridge } from './identityDirectory';
 import { requireHouseholdStream } from '../streams/streamJson';
+import { vouchedByHistory } from './recoveryWelcomeTrust';
+import { verifyIdentityChain } from './verifyIdentityChain';
 
 export const REJOIN_FORMAT = 'voredu/recovery-rejoin/v1';
 export const REJOIN_REQUEST_LABEL = 'voredu/recovery-rejoin/v1/request';
 const REQUEST_LIFETIME_MS = 604_800_000;
 const RENEW_BEFORE_MS = 300_000;
+/**
+ * The request's key naming the members of other identities the recovered device takes a welcome from
+ * (absent: anyone may answer). A member not named leaves the request to a named one while one is in
+ * the WG: the relay ends a request at its first answer, and a welcome the device refuses would leave
+ * it outside for good.
+ */
+export const TRUSTED_ANSWERERS_KEY = 'trustedIdentityIds';
+/** A WG has a few members; a longer list stays out of the request, which stays well under a kilobyte. */
+const MAX_TRUSTED_ANSWERERS = 16;
 /** Journal map device id → {purpose: the request id, payload}: a key package claimed for a rejoin and not yet used. */
 export const CLAIMED_KEY_PACKAGES = 'claimedRejoinKeyPackages';
 
@@ -37,6 +48,14 @@ export interface RecoveryRejoinRequest extends JsonObject {
   deviceId: string;
   recoveryHead: string | null;
   expiresAt: number;
+}
+
+/** The identities of others the journal trusts for the stream, sorted, or none past the bound. */
+function trustedAnswerers(j: JsonObject, streamId: string, own: string): string[] {
+  const listed = mapOf(j['recoveryTrustedStreams'])[streamId];
+  const ids = Array.isArray(listed) ? listed.filter((id): id is string => typeof id === 'string' && id !== own) : [];
+  const unique = [...new Set(ids)].sort();
+  return unique.length > MAX_TRUSTED_ANSWERERS ? [] : unique;
 }
 
 /**
@@ -78,6 +97,8 @@ export function queueRejoinRequests(
       recoveryHead: typeof head === 'string' ? head : null,
       expiresAt: now + REQUEST_LIFETIME_MS,
     };
+    const trusted = trustedAnswerers(j, streamId, identityId);
+    if (trusted.length > 0) request[TRUSTED_ANSWERERS_KEY] = trusted;
     // Only from a device in the WG that could not follow it: the epoch it was left at. A member whose
     // stream has moved past it takes the device in again with a fresh key package.
     // A device whose copy differs is still at the stream's epoch (`extra`: "differs", and the "holds"
@@ -173,6 +194,7 @@ export class RecoveryRejoinAnswerer {
       if (!holds) continue;
       const requester = await setAsideUnverified(() => this.verifyRequest(stream.state, signed, encryptionKey, readd));
       if (requester === null) continue;
+      if (await this.leftToTrusted(stream.state, streamId, request, stream.own, requester)) continue;
       const keyPackage = await this.claimed.take(deviceId, request.id, (j) =>
         this.streams.checkRecoveryRejoin(j, streamId, request),
       );
@@ -204,6 +226,39 @@ export class RecoveryRejoinAnswerer {
     );
   }
 
+  /**
+   * The request names members its device trusts, this device's identity is not among them, one of them
+   * is still in the WG, and the WG's membership history does not show that one of them brought this
+   * identity in (the check the requester makes of the welcome): a named member answers. With none of
+   * them left, anyone may answer.
+   */
+  private async leftToTrusted(
+    state: JsonObject,
+    streamId: string,
+    request: JsonObject,
+    own: string,
+    requester: VerifiedIdentity,
+  ): Promise<boolean> {
+    const listed = request[TRUSTED_ANSWERERS_KEY];
+    if (!Array.isArray(listed) || listed.includes(own)) return false;
+    const named = listed.filter((id): id is string => typeof id === 'string');
+    if (!named.some((id) => this.hasActiveMember(state, id))) return false;
+    const sequence = state['sequence'];
+    if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence)) return true;
+    const verified = new Map<string, VerifiedIdentity>();
+    try {
+      for (const [id, entry] of Object.entries(mapOf(state['identities']))) {
+        const one = verifyIdentityChain(this.bridge, mapOf(mapOf(entry)['identity']), eventsOf(entry));
+        if (one.identity.descriptor.identityId !== id) return true;
+        verified.set(id, one);
+      }
+    } catch {
+      return true;
+    }
+    verified.set(requester.identity.descriptor.identityId, requester);
+    return (await vouchedByHistory(this.bridge, this.relay, streamId, sequence, verified, named, own)) !== true;
+  }
+
   private async verifyRequest(
     state: JsonObject,
     signed: JsonObject,
@@ -218,6 +273,11 @@ export class RecoveryRejoinAnswerer {
     );
     return checkRejoinRequest(this.bridge, verified, signed, encryptionKey, readd);
   }
+}
+
+function eventsOf(entry: JsonValue | undefined): JsonValue[] {
+  const events = mapOf(entry)['events'];
+  return Array.isArray(events) ? events : [];
 }
 
 /**
