@@ -68,9 +68,14 @@ test('a phone in the minority sends its poll again once taken in, and names the 
     durationDays: 7,
   });
   expect((await streamOf(cleo)).polls).toEqual(['p-putzplan']);
-  for (let i = 0; i < 12 && !(await streamOf(cleo)).marked; i += 1)
+  // The WG goes on changing until Cleo's phone compares its copy with the others' at an event where
+  // both took a digest; each change gets a few seconds to reach her phone first.
+  const marked = async () => (await streamOf(cleo)).marked;
+  for (let i = 0; i < 32 && !(await marked()); i += 1) {
     await submit(i % 2 === 0 ? ada : bert, streamId, 'settings', { expectedMembers: 3 + (i % 3) });
-  await expect.poll(async () => (await streamOf(cleo)).marked, { timeout: 60000, interval: 1000 }).toBe(true);
+    for (let waited = 0; waited < 4000 && !(await marked()); waited += 500) await cleo.waitForTimeout(500);
+  }
+  expect(await marked()).toBe(true);
 
   await expect
     .poll(
