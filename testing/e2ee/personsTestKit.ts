@@ -146,3 +146,17 @@ export async function collectiveText(net: RelayTestNet, person: StreamDevice, st
   const projection = (await person.record(streamId))['projection'] as JsonObject;
   return net.bridge.canonicalJson(new HouseholdProjection(net.bridge).buildCollectiveState(projection));
 }
+
+/** A photo of 640 × 480 uploaded by the person to the WG, its bytes drawn from `seed`; its id. */
+export async function uploadedPhoto(person: AdmittedPerson, streamId: string, seed: number): Promise<string> {
+  const uploaded = await person.hub.routeV3Request({
+    method: 'POST',
+    path: `/api/v3/groups/${streamId}/uploads/photos`,
+    body: {},
+    bodyBytes: new Uint8Array(Array.from({ length: 1200 }, (_, i) => (i * seed) % 256)),
+    contentType: 'image/jpeg',
+    headers: { 'X-Voredu-Photo-Width': '640', 'X-Voredu-Photo-Height': '480' },
+    idempotencyKey: `photo-${seed}`,
+  });
+  return String(uploaded['id']);
+}

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { streamDevice } from '../../../testing/e2ee/streamTestKit';
-import { admitNewcomer, admittedHousehold, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
+import {
+  admitNewcomer,
+  uploadedPhoto,
+  admittedHousehold,
+  type AdmittedPerson,
+} from '../../../testing/e2ee/personsTestKit';
 import { phoneOf, restoredPhone, streamRecord } from '../../../testing/e2ee/wgSimulationPhones';
 import { buildHandedOverState } from '../admission/collectiveState';
 
@@ -65,20 +70,7 @@ test.each<[string, (deed: Deed) => Promise<void>]>([
     const { streamId, persons } = await admittedHousehold(net, ['Anna', 'Ben'], 'WG Fotos');
     const [anna, ben] = persons as [AdmittedPerson, AdmittedPerson];
     const group = `/api/v3/groups/${streamId}`;
-    const photo = async (seed: number) =>
-      String(
-        (
-          await ben.hub.routeV3Request({
-            method: 'POST',
-            path: `${group}/uploads/photos`,
-            body: {},
-            bodyBytes: new Uint8Array(Array.from({ length: 1200 }, (_, i) => (i * seed) % 256)),
-            contentType: 'image/jpeg',
-            headers: { 'X-Voredu-Photo-Width': '640', 'X-Voredu-Photo-Height': '480' },
-            idempotencyKey: `photo-${seed}`,
-          })
-        )['id'],
-      );
+    const photo = (seed: number) => uploadedPhoto(ben, streamId, seed);
     const [kept, other] = [await photo(7), await photo(11)];
     const filed = await ben.v3('POST', `${group}/entries`, {
       type: 'GOOD_DEED',

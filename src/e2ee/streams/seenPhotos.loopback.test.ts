@@ -3,7 +3,12 @@ import { runJournalWrite } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { streamDevice } from '../../../testing/e2ee/streamTestKit';
-import { admitNewcomer, admittedHousehold, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
+import {
+  admitNewcomer,
+  uploadedPhoto,
+  admittedHousehold,
+  type AdmittedPerson,
+} from '../../../testing/e2ee/personsTestKit';
 import { buildHandedOverState } from '../admission/collectiveState';
 
 // Ben's phone, away from the WG, is taken in again by a member who joined later. It keeps the closed
@@ -21,20 +26,7 @@ test('a phone healed after photos were taken off its closed deeds names the phot
   const [anna, ben] = persons as [AdmittedPerson, AdmittedPerson];
   const projection = async (person: AdmittedPerson) => (await person.record(streamId))['projection'] as JsonObject;
   const entries = async (person: AdmittedPerson) => (await projection(person))['entries'] as Record<string, JsonObject>;
-  const photo = async (seed: number) =>
-    String(
-      (
-        await ben.hub.routeV3Request({
-          method: 'POST',
-          path: `/api/v3/groups/${streamId}/uploads/photos`,
-          body: {},
-          bodyBytes: new Uint8Array(Array.from({ length: 1200 }, (_, i) => (i * seed) % 256)),
-          contentType: 'image/jpeg',
-          headers: { 'X-Voredu-Photo-Width': '640', 'X-Voredu-Photo-Height': '480' },
-          idempotencyKey: `photo-${seed}`,
-        })
-      )['id'],
-    );
+  const photo = (seed: number) => uploadedPhoto(ben, streamId, seed);
   const deed = async (note: string, photoIds: string[]) => {
     await ben.v3('POST', `/api/v3/groups/${streamId}/entries`, {
       type: 'GOOD_DEED',
