@@ -507,6 +507,7 @@ export const DOCUMENT_FIELDS: Readonly<Record<string, DocumentField>> = {
   weeklyMeasurements: local('weekly ranks this phone measured, from its join on'),
   rankingMeasurements: local('rank snapshots this phone took, from its join on'),
   admittedAt: local('when this phone joined'),
+  reopenedMonths: local('months before this phone’s join that a change reopened, with their reward, to close again'),
   outlinedHistory: local('says this phone holds its history before the join as outlines'),
   derivativesNeedRebuild: local('a note to this phone to rebuild its derived values'),
   legacyFinalizedMonths: local('months an import closed on the founding phone'),

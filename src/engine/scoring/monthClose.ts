@@ -128,9 +128,16 @@ export function closeMonths(doc: GroupStateDocument, now: number, hash: Canonica
   const currentMonth = monthKeyAt(view, now);
   const admittedAt = numeric(view['admittedAt']);
   const firstMonth = admittedAt === null ? null : monthKeyAt(view, admittedAt);
+  // Months before this phone's join that a change reopened, each with the text of its reward.
+  const reopened = new Map<string, string | null>();
+  const reopenedSource = view['reopenedMonths'];
+  if (isJsonObject(reopenedSource))
+    for (const [month, text] of Object.entries(reopenedSource))
+      reopened.set(month, typeof text === 'string' ? text : null);
   const months = [...candidateMonths(doc)]
-    .filter((month) => month < currentMonth && (firstMonth === null || month >= firstMonth))
+    .filter((month) => month < currentMonth && (firstMonth === null || month >= firstMonth || reopened.has(month)))
     .sort();
+  if (Object.hasOwn(view, 'reopenedMonths')) delete doc['reopenedMonths'];
   const awards = view['monthlyAwards'];
   if (!isJsonObject(awards)) doc['monthlyAwards'] = {};
   const finalized = view['legacyFinalizedMonths'];
@@ -154,8 +161,10 @@ export function closeMonths(doc: GroupStateDocument, now: number, hash: Canonica
     const winners = ids.filter((_id, i) => values[i] === highest);
     setKeyed(monthlyAwards, month, { winners, points: highest, awardedAt: now });
     const outcome = archive['outcomeRules'];
-    const reward = isJsonObject(outcome) && typeof outcome['rewardRank1'] === 'string' ? outcome['rewardRank1'] : '';
-    if (reward === '') continue;
+    const ruled = isJsonObject(outcome) && typeof outcome['rewardRank1'] === 'string' ? outcome['rewardRank1'] : '';
+    const kept = reopened.get(month);
+    const reward = ruled !== '' ? ruled : (kept ?? '');
+    if (reward === '' && typeof kept !== 'string') continue;
     const entries = doc['entries'] as JsonObject;
     for (const winner of winners) {
       const entry = monthlyRewardEntry(view, month, winner, reward, now, hash);

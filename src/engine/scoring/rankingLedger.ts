@@ -175,6 +175,7 @@ export function rankingLedgerStep(
     'weeklyMeasurements',
     (value) => isJsonObject(value) && value['legacyFrozen'] === true && weekTouchesMonth(value['weekStart'], months),
   );
+  noteReopenedBeforeJoin(doc, months);
   removeWhere(
     doc,
     'entries',
@@ -185,4 +186,30 @@ export function rankingLedgerStep(
       months.has(value['awardMonth']),
   );
   rebuildMonths(doc, months);
+}
+
+/**
+ * A joiner closes only the months from its join on, and holds no longer the rules of older months. A
+ * month before its join that a change reopens loses its reward entries on every phone, and the members
+ * close it again: noted here with the reward's text, the joiner closes it again alike, or the reward
+ * would vanish from its copy alone.
+ */
+function noteReopenedBeforeJoin(doc: GroupStateDocument, months: ReadonlySet<string>): void {
+  const view = peek(doc);
+  const admittedAt = view['admittedAt'];
+  if (typeof admittedAt !== 'number') return;
+  const firstMonth = monthKeyAt(view, admittedAt);
+  const noted: JsonObject = isJsonObject(view['reopenedMonths']) ? { ...view['reopenedMonths'] } : {};
+  let any = false;
+  for (const month of months) {
+    if (month >= firstMonth || Object.hasOwn(noted, month)) continue;
+    // The reward's text where this copy holds it; a copy of outlines knows only that there was one.
+    let text: string | null = null;
+    for (const entry of Object.values(objectAt(view, 'entries') ?? {}))
+      if (isJsonObject(entry) && entry['categoryId'] === MONTHLY_REWARD_CATEGORY && entry['awardMonth'] === month)
+        text = typeof entry['note'] === 'string' ? entry['note'] : (text ?? '');
+    noted[month] = text;
+    any = true;
+  }
+  if (any) doc['reopenedMonths'] = noted;
 }
