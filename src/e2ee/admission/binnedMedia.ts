@@ -1,5 +1,5 @@
 /**
- * The photos of open cases that sit in the photo bin when a member joins. The collective state carries
+ * The photos of open cases that sit in the bin when a member joins, alone or with their whole entry. The collective state carries
  * the media of the photos an open case names, and a photo in the bin is named by none; once the founder
  * restores it, every phone's copy names it again and the next admission carries its medium. A phone
  * that joined while the photo was in the bin must then hold its record, sealed so that it can read it,
@@ -35,7 +35,20 @@ function fits(doc: JsonObject, id: string, record: JsonValue | undefined): recor
     reference['scopeId'] === scopeOf(doc) &&
     typeof record[HELD_SEALING] === 'string' &&
     (record['deletedAt'] ?? null) === null &&
-    Object.hasOwn(mapOf(doc['photoRecycle']), id)
+    (Object.hasOwn(mapOf(doc['photoRecycle']), id) || binnedEntriesName(doc, id))
+  );
+}
+
+/** Whether an entry binned whole in the copy's recycle bin names the photo. */
+function binnedEntriesName(doc: JsonObject, id: string): boolean {
+  return Object.values(mapOf(doc['entryRecycle'])).some((item) =>
+    ['entries', 'derivedEntries'].some((key) => {
+      const list = mapOf(item)[key];
+      return (
+        Array.isArray(list) &&
+        list.some((entry) => isJsonObject(entry) && Array.isArray(entry['photoIds']) && entry['photoIds'].includes(id))
+      );
+    }),
   );
 }
 

@@ -241,6 +241,23 @@ export function binnedPhotoIds(source: JsonObject): string[] {
     if (num(binned['expiresAt']) <= clock || typeof binned['entryId'] !== 'string') continue;
     if (included.has(binned['entryId']) && isJsonObject(record) && (record['deletedAt'] ?? null) === null) ids.push(id);
   }
+  // An open case whose whole entry sits in the bin names its photos again once restored, just the same.
+  for (const [, item] of records(optionalObject(source, 'entryRecycle'))) {
+    if (num(item['expiresAt']) <= clock) continue;
+    for (const entry of ['entries', 'derivedEntries'].flatMap((key) => (Array.isArray(item[key]) ? item[key] : []))) {
+      if (!isJsonObject(entry) || !isOpenCase(entry, clock)) continue;
+      for (const id of Array.isArray(entry['photoIds']) ? entry['photoIds'] : []) {
+        const record = typeof id === 'string' && Object.hasOwn(media, id) ? media[id] : undefined;
+        if (
+          typeof id === 'string' &&
+          isJsonObject(record) &&
+          (record['deletedAt'] ?? null) === null &&
+          !ids.includes(id)
+        )
+          ids.push(id);
+      }
+    }
+  }
   return ids.sort();
 }
 
