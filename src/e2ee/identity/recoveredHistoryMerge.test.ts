@@ -189,6 +189,31 @@ describe('a copy that holds the closed entries in outline', () => {
     expect(messages[secondId!]).toEqual(outlines[secondId!]);
   });
 
+  // A copy lacks a message of after it was cut only when the WG refused its post; the replay, on a state
+  // of its own, may let that post through.
+  test.each([
+    ['of a member who saw the WG from its start', (full: GroupStateDocument) => structuredClone(full)],
+    [
+      'of a later member, with the chat in outline',
+      (full: GroupStateDocument) => {
+        const { later } = fullAndLaterCopy();
+        later['messages'] = Object.fromEntries(
+          Object.entries(full['messages'] as Record<string, JsonObject>).map(([id, message]) => [
+            id,
+            { id, senderId: message['senderId']!, intentHash: message['intentHash']!, deletedAt: null, withheld: true },
+          ]),
+        );
+        return later;
+      },
+    ],
+  ])('never takes a message the copy %s lacks', (_, copyOf) => {
+    const kept = post('op-m1', 'm1', 5);
+    const refused = { ...post('op-m2', 'm2', 6), receivedAt: FIXTURE_START + 3 * DAY };
+    const copy = copyOf(posted([kept]));
+    const merged = withMissingEntries(engine, hash, copy, replay(engine, copy, [filing, kept, refused])) ?? copy;
+    expect(Object.keys(merged['messages'] as JsonObject)).toEqual(Object.keys(copy['messages'] as JsonObject));
+  });
+
   test('never takes back an entry it lacks: the WG deleted it before the copy was cut', () => {
     const { full, later } = fullAndLaterCopy();
     delete (later['entries'] as JsonObject)[entryIds(full)[0]!];

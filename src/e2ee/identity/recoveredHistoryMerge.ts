@@ -240,6 +240,13 @@ function mayLackEntries(doc: JsonObject): boolean {
   return admitted !== undefined && admitted !== null && doc[OUTLINED_HISTORY] !== true;
 }
 
+/** True when the copy was cut from a collective state no earlier than the record was made. */
+function cutAfter(doc: JsonObject, record: JsonObject): boolean {
+  const admitted = doc['admittedAt'];
+  const made = record['createdAt'];
+  return typeof admitted === 'number' && typeof made === 'number' && made <= admitted;
+}
+
 /** The batches without those only outlined entries name: a replayed sheet makes them again. */
 function batchesOfShown(doc: GroupStateDocument): JsonObject {
   const outlined = new Set<JsonValue | undefined>();
@@ -396,7 +403,10 @@ export function withMissingEntries(
   const takenMessages = Object.entries(mapOf(scratch['messages'])).flatMap(([id, message]): [string, JsonObject][] => {
     if (!isJsonObject(message) || isWithheld(message)) return [];
     const outline = messages[id];
-    if (outline === undefined) return [[id, message]];
+    // Only a message of before the copy was cut may be missing from it: one of later (or in a copy that
+    // saw the WG from its start) the copy's phone followed itself, so the WG refused its post, which the
+    // replay, on a state of its own, may have let through.
+    if (outline === undefined) return cutAfter(merged, message) ? [[id, message]] : [];
     if (!isJsonObject(outline) || !isWithheld(outline)) return [];
     const replayed = { ...message, deletedAt: outline['deletedAt'] ?? null };
     return hash(sameMessage(replayed)) === hash(sameMessage(outline)) ? [[id, replayed]] : [];
