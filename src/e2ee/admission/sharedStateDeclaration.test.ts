@@ -15,7 +15,7 @@ import { DOCUMENT_FIELDS, RECORD_KINDS, undeclaredFields } from './sharedStateDe
 import { kindsHeld, missedKeys } from '../../../testing/e2ee/sharedStateCoverage';
 
 const bridge = { hash: hashValue };
-const SIMULATION_SEEDS = [1, 3, 4];
+const SIMULATION_SEEDS = [1, 2, 3, 4];
 /**
  * Record kinds the seeds do not reach: those of a batch sheet, which no phone of the simulation files,
  * a court's verdict on an entry, a vote's receipt and a rule a motion put in force. The fixture of

@@ -46,17 +46,6 @@ test('a phone restored from the backup file, taken in by a later member, shows t
   await dana.hub.listEncryptedGroups(true);
   await restored.hub.listEncryptedGroups(true);
   expect(((await restored.device.document())['streams'] as JsonObject)[streamId]).toMatchObject({ status: 'active' });
-  const doc = await restored.device.document();
-  console.log(
-    JSON.stringify(
-      Object.values(doc['recoveredHistory'] as JsonObject).map((e) => [
-        (e as JsonObject)['status'],
-        ((e as JsonObject)['reference'] as JsonObject)['kind'],
-      ]),
-    ),
-    JSON.stringify(doc['recoveredHistoryReadmissions']),
-    JSON.stringify((((doc['streams'] as JsonObject)[streamId] as JsonObject)['projection'] as JsonObject)['messages']),
-  );
   // What the chat page reads: every message she could read, the one she deleted still gone.
   expect(await shownTexts(restored, streamId)).toEqual(['Ich kaufe Milch.', 'Danke!', 'Und Brot.']);
   const digest = async (device: { record(id: string): Promise<JsonObject> }) =>
