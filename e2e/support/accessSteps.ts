@@ -192,8 +192,18 @@ export async function raisePlaces(page: Page, persons: number): Promise<void> {
  * inviter sees the invitation taken and goes back; the joiner's backup file is returned.
  */
 async function invitationTaken(inviter: Page, joiner: Page, origin: string, name: string): Promise<Buffer> {
+  // Right after a form closed under the finger, the app takes a tap on the same spot for the second
+  // half of a double tap and swallows it; as a person would, the tab is tapped again.
+  const inviteButton = inviter.getByRole('button', { name: 'Person einladen' });
   await mainNavigation(inviter).getByRole('button', { name: 'WG' }).click();
-  await inviter.getByRole('button', { name: 'Person einladen' }).click();
+  if (
+    !(await inviteButton.waitFor({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    ))
+  )
+    await mainNavigation(inviter).getByRole('button', { name: 'WG' }).click();
+  await inviteButton.click();
   const invite = inviter.getByRole('region', { name: 'Person einladen' });
   await expect.poll(() => invite.getByLabel('Einladungslink').innerText(), { timeout: 30000 }).toContain('#invite=');
   const invitation = await invite.getByLabel('Einladungslink').innerText();

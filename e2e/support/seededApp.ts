@@ -1,6 +1,5 @@
 import { inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { CLOSING_TAP_WINDOW_MS } from '../../src/ui/entries/closingTapGuard';
 
 const member = (id: string, name: string, points: number) => ({
   id,
@@ -123,16 +122,7 @@ export async function fileGoodDeedFromStart(page: Page, person: string, category
   await form.getByRole('button', { name: 'Weiter' }).click();
   await form.getByRole('button', { name: 'Weiter' }).click();
   await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
-  await formClosedUnderTheFinger(page, form);
-}
-
-/**
- * The entry form has closed under the finger that sent it. For a moment the app takes a tap on the
- * same spot for the second half of a double tap and swallows it; a person's next tap comes later.
- */
-async function formClosedUnderTheFinger(page: Page, form: ReturnType<Page['getByRole']>): Promise<void> {
   await form.waitFor({ state: 'detached' });
-  await page.waitForTimeout(CLOSING_TAP_WINDOW_MS + 50);
 }
 
 /** From the Start tab: a report of the person under the category, without photos, sent. */
@@ -145,7 +135,7 @@ export async function fileReportFromStart(page: Page, person: string, category: 
   await form.getByRole('button', { name: 'Weiter' }).click();
   await form.getByRole('button', { name: 'Weiter' }).click();
   await form.getByRole('button', { name: 'Anzeige abschicken' }).click();
-  await formClosedUnderTheFinger(page, form);
+  await form.waitFor({ state: 'detached' });
 }
 
 /** On the open parliament page: a reward for first place put to the vote through its form. */
