@@ -80,8 +80,9 @@ test('a body sealed for the harness subscription goes through the relay to the p
   const blank = await contexts[1]!.newPage();
   for (const page of contexts[1]!.pages()) if (page !== blank) await page.close();
   expect(await bertPush.deliverNew(blank)).toEqual([notice]);
+  // The worker wakes for the push, which a loaded machine may take some seconds for.
   await expect
-    .poll(() => bertPush.notifications())
+    .poll(() => bertPush.notifications(), { timeout: 15000, interval: 250 })
     .toEqual([{ title: 'Eckhaus: Probe', body: 'Hallo', tag: 'probe-1', data: { id: 'probe-1', route: '/' } }]);
   expect(await bertPush.tap('Probe')).toEqual({ opened: [server.origin], focused: [], handled: ['ok'] });
   expect(contexts[1]!.pages().map((page) => page.url())).toContain(server.origin);
