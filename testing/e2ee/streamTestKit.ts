@@ -135,3 +135,8 @@ export async function twoDeviceGroup(
   await tablet.streams.processWelcomeRequired();
   return { phone, tablet, streamId };
 }
+
+/** Every phone syncs the stream, twice round: what one phone sends in the first round reaches the others in the second. */
+export async function syncTwice(streamId: string, phones: readonly StreamDevice[]): Promise<void> {
+  for (let round = 0; round < 2; round += 1) for (const phone of phones) await phone.streams.syncStream(streamId);
+}

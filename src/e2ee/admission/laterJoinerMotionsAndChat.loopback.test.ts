@@ -3,7 +3,7 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { hashValue } from '../../platform/crypto/canonical';
 import { sharedStateDigest } from './sharedState';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import { streamDevice, type StreamDevice, syncTwice } from '../../../testing/e2ee/streamTestKit';
 import { admitNewcomer, admittedPerson, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 
 // A member who joins later judges a vote on a motion decided before her join, and a deletion of a
@@ -24,9 +24,7 @@ const projection = async (phone: StreamDevice) => (await phone.record(streamId))
 const op = (phone: StreamDevice, type: string, args: JsonObject = {}) =>
   phone.streams.submitOperation(streamId, type, args);
 
-async function syncAll(): Promise<void> {
-  for (let round = 0; round < 2; round += 1) for (const phone of phones()) await phone.streams.syncStream(streamId);
-}
+const syncAll = () => syncTwice(streamId, phones());
 
 async function standing(phone: StreamDevice): Promise<JsonObject> {
   const record = await phone.record(streamId);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import { streamDevice, type StreamDevice, syncTwice } from '../../../testing/e2ee/streamTestKit';
 import {
   admitNewcomer,
   admittedPerson,
@@ -25,9 +25,7 @@ const projection = async (phone: StreamDevice) => (await phone.record(streamId))
 const op = (phone: StreamDevice, type: string, args: JsonObject = {}) =>
   phone.streams.submitOperation(streamId, type, args);
 
-async function syncAll(phones: readonly StreamDevice[]): Promise<void> {
-  for (let round = 0; round < 2; round += 1) for (const phone of phones) await phone.streams.syncStream(streamId);
-}
+const syncAll = (phones: readonly StreamDevice[]) => syncTwice(streamId, phones);
 
 beforeAll(async () => {
   net = await RelayTestNet.start();

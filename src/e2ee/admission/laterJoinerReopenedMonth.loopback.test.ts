@@ -3,7 +3,7 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { hashValue } from '../../platform/crypto/canonical';
 import { sharedStateDigest } from './sharedState';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import { streamDevice, type StreamDevice, syncTwice } from '../../../testing/e2ee/streamTestKit';
 import { admitNewcomer, admittedPerson, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 
 // A month closed before a member's join is reopened after it, by deleting one of its entries: every
@@ -26,9 +26,7 @@ const rewards = async (phone: StreamDevice) =>
     .filter((entry) => entry['categoryId'] === 'system_monthly_reward')
     .map((entry) => [entry['id'], entry['awardMonth'], entry['createdAt']]);
 
-async function syncAll(): Promise<void> {
-  for (let round = 0; round < 2; round += 1) for (const phone of phones()) await phone.streams.syncStream(streamId);
-}
+const syncAll = () => syncTwice(streamId, phones());
 
 beforeAll(async () => {
   net = await RelayTestNet.start();

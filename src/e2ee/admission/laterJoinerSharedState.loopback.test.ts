@@ -4,7 +4,7 @@ import { hashValue } from '../../platform/crypto/canonical';
 import { sharedStateDigest } from './sharedState';
 import { undeclaredFields } from './sharedStateDeclaration';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import { streamDevice, type StreamDevice, syncTwice } from '../../../testing/e2ee/streamTestKit';
 import { admitNewcomer, admittedPerson, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 
 // A member who joins later takes over what the WG decided and counted before her: a decided point
@@ -32,9 +32,7 @@ const projection = async (phone: StreamDevice) => (await phone.record(streamId))
 const op = (phone: StreamDevice, type: string, args: JsonObject = {}) =>
   phone.streams.submitOperation(streamId, type, args);
 
-async function syncAll(): Promise<void> {
-  for (let round = 0; round < 2; round += 1) for (const phone of phones()) await phone.streams.syncStream(streamId);
-}
+const syncAll = () => syncTwice(streamId, phones());
 
 /** What every phone must hold alike: points, epoch, entries, nothing refused, and the shared bookkeeping. */
 async function standing(phone: StreamDevice): Promise<JsonObject> {

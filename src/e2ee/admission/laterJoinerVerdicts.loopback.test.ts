@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { streamDevice, streamServiceOf, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import { streamDevice, streamServiceOf, type StreamDevice, syncTwice } from '../../../testing/e2ee/streamTestKit';
 import { loopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { admitNewcomer, admittedPerson, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 import { hubOver } from '../../../testing/e2ee/streamTestKit';
@@ -50,9 +50,7 @@ const projection = async (phone: StreamDevice) => (await phone.record(streamId))
 const op = (phone: StreamDevice, type: string, args: JsonObject = {}, opId?: string) =>
   phone.streams.submitOperation(streamId, type, args, opId);
 
-async function syncAll(): Promise<void> {
-  for (let round = 0; round < 2; round += 1) for (const phone of phones()) await phone.streams.syncStream(streamId);
-}
+const syncAll = () => syncTwice(streamId, phones());
 
 /** The entry of Anna's copy whose note is given (Anna saw all of the WG's history). */
 async function entryId(note: string): Promise<string> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { hashValue } from '../../platform/crypto/canonical';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import { streamDevice, type StreamDevice, syncTwice } from '../../../testing/e2ee/streamTestKit';
 import { admitNewcomer, admittedPerson, type AdmittedPerson } from '../../../testing/e2ee/personsTestKit';
 import { sharedStateDigests } from './sharedState';
 
@@ -27,9 +27,7 @@ const projection = async (phone: StreamDevice) => (await phone.record(streamId))
 const op = (phone: StreamDevice, type: string, args: JsonObject = {}) =>
   phone.streams.submitOperation(streamId, type, args);
 
-async function syncAll(): Promise<void> {
-  for (let round = 0; round < 2; round += 1) for (const phone of phones()) await phone.streams.syncStream(streamId);
-}
+const syncAll = () => syncTwice(streamId, phones());
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
