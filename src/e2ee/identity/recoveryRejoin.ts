@@ -136,6 +136,11 @@ export interface RejoinStreamSteps {
 
 export class RecoveryRejoinAnswerer {
   private readonly claimed: ClaimedKeyPackages;
+  /**
+   * Whether a waiting request was left to the members it names, by request and at the WG's sequence it
+   * was judged at: the history is read again only once the WG has moved on, not at every pass.
+   */
+  private readonly leftToNamed = new Map<string, { readonly sequence: number; readonly left: boolean }>();
 
   constructor(
     private readonly bridge: DirectoryBridge,
@@ -245,6 +250,23 @@ export class RecoveryRejoinAnswerer {
     if (!named.some((id) => this.hasActiveMember(state, id))) return false;
     const sequence = state['sequence'];
     if (typeof sequence !== 'number' || !Number.isSafeInteger(sequence)) return true;
+    const key = [streamId, request['id'], request['identityId'], request['deviceId']].map(String).join('\n');
+    const judged = this.leftToNamed.get(key);
+    if (judged !== undefined && judged.sequence === sequence) return judged.left;
+    const left = await this.leftByHistory(state, streamId, sequence, requester, named, own);
+    if (this.leftToNamed.size >= 64) this.leftToNamed.clear();
+    this.leftToNamed.set(key, { sequence, left });
+    return left;
+  }
+
+  private async leftByHistory(
+    state: JsonObject,
+    streamId: string,
+    sequence: number,
+    requester: VerifiedIdentity,
+    named: readonly string[],
+    own: string,
+  ): Promise<boolean> {
     const verified = new Map<string, VerifiedIdentity>();
     try {
       for (const [id, entry] of Object.entries(mapOf(state['identities']))) {
