@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { admitUntilCounted, foundWg, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
-import { ownDeviceId, PushPhone, pushServerForFile, signedRelayCall } from './pushHarness';
+import { closeApp, ownDeviceId, PushPhone, pushServerForFile, signedRelayCall } from './pushHarness';
 
 // The push harness itself, on the real local server: a subscription it hands out is the one the
 // relay sends to, a body sealed for it passes the relay and the push service unread and opens with
@@ -77,8 +77,7 @@ test('a body sealed for the harness subscription goes through the relay to the p
 
   // Delivered to Bert's service worker while his app is closed: the worker shows it with the WG's
   // name, and a tap opens the app on the notice's route.
-  const blank = await contexts[1]!.newPage();
-  for (const page of contexts[1]!.pages()) if (page !== blank) await page.close();
+  const blank = await closeApp(contexts[1]!, server.origin);
   expect(await bertPush.deliverNew(blank)).toEqual([notice]);
   // The worker wakes for the push, which a loaded machine may take some seconds for.
   await expect

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encryptNotification } from '@block65/webcrypto-web-push';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { TestPushService, type ReceivedPush } from '../testing/pushService/pushService';
 import { makeSubscriptionKeys, type SubscriptionKeys } from '../testing/pushService/pushSubscriptionKeys';
@@ -65,6 +65,33 @@ export function pushServerForFile(folderPrefix: string): PushServer {
     rmSync(dataDir, { recursive: true, force: true });
   });
   return server;
+}
+
+/**
+ * The app closed on a phone, as in a pocket: a blank page stays for the browser's own use. Returns
+ * once the app's worker lists no window of the app: a closed tab leaves that list a moment later,
+ * and a push in that moment would go to the closing window as shown in the app, raising nothing.
+ */
+export async function closeApp(context: BrowserContext, origin: string): Promise<Page> {
+  const own = new URL(origin).origin;
+  const blank = await context.newPage();
+  for (const page of context.pages()) if (page !== blank) await page.close();
+  const worker = context.serviceWorkers().find((each) => each.url().startsWith(own));
+  if (worker !== undefined)
+    await expect
+      .poll(
+        () =>
+          worker.evaluate(async (appOrigin) => {
+            const scope = globalThis as unknown as {
+              clients: { matchAll(options: object): Promise<{ url: string }[]> };
+            };
+            const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+            return windows.filter((window) => new URL(window.url).origin === appOrigin).length;
+          }, own),
+        { timeout: 15000 },
+      )
+      .toBe(0);
+  return blank;
 }
 
 /** A notification as the worker's registration lists it. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { newDeviceWithWg, phoneWithSavedFiles } from './support/accessSteps';
 import { localServerForFile } from './support/localServer';
+import { closeApp } from './pushHarness';
 
 const server = localServerForFile('voredu-push-');
 let context: BrowserContext;
@@ -57,10 +58,9 @@ test('the built worker shows a pushed notice, and a tap opens the page the notic
   const { worker, registrationId } = await activeWorker(page, cdp);
 
   // No window of the app left: the worker shows the notice itself.
-  const blank = await context.newPage();
+  const blank = await closeApp(context, server.origin);
   const delivery = await context.newCDPSession(blank);
   await delivery.send('ServiceWorker.enable');
-  await page.close();
   // The browser here cannot reach a push service, so the harness hands the push to the worker the way
   // the push service would (DevTools' delivery): the body as the browser has it after opening the seal.
   const notice = {

@@ -9,7 +9,7 @@ import {
 } from './support/accessSteps';
 import { fileGoodDeedFromStart, fileReportFromStart } from './support/seededApp';
 import { pendingChanges } from './support/shellViews';
-import { PushPhone, pushServerForFile } from './pushHarness';
+import { closeApp as closeAppOf, PushPhone, pushServerForFile } from './pushHarness';
 
 // Web Push in an encrypted WG of four phones on the real local server. The relay sends each sealed
 // notice to the tests' push service; a headless browser cannot reach a push service from here, so
@@ -67,10 +67,7 @@ const takenFor = (name: Name) =>
 
 /** The phone's app closed, as a phone in the pocket is: a blank page stays for the browser's own use. */
 async function closeApp(name: Name): Promise<Page> {
-  const context = contexts[NAMES.indexOf(name)]!;
-  const blank = await context.newPage();
-  for (const page of context.pages()) if (page !== blank) await page.close();
-  return blank;
+  return closeAppOf(contexts[NAMES.indexOf(name)]!, server.origin);
 }
 
 test('four phones found and join one WG; Bert and Dana turn notifications on', async () => {
