@@ -4,7 +4,7 @@
 // of 1,000, so that filing stays flat as a WG's history grows. The receiving device is caught up, so it
 // takes the shared-state digest at every eighth event, at the relay's newest one: the receives at which
 // it took one are reported on their own, and the mean of all receives with them.
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { runJournalWrite } from '../src/platform/storage/journalStore';
 import { isJsonObject, type JsonObject } from '../src/platform/json/jsonValue';
 import { AGREEMENT_KEY } from '../src/e2ee/streams/stateAgreement';
@@ -50,6 +50,8 @@ interface Filing {
   readonly digestReceiveMs: number;
   /** The receive at which it took its first: that one sums up every record once. */
   readonly firstDigestReceiveMs: number;
+  /** The longest the event loop waited during that receive: its longest task. */
+  readonly firstDigestLongestTaskMs: number;
 }
 
 /** The sequence of the newest digest the device took of the stream, or -1. */
@@ -73,6 +75,7 @@ async function filingAt(count: number): Promise<Filing> {
     const receive: number[] = [];
     const withDigest: number[] = [];
     let firstDigest = -1;
+    let firstDigestLongestTask = -1;
     for (let round = 0, warm = 0; round < ROUNDS + warm; round += 1) {
       const sendStarted = performance.now();
       await runJournalWrite(phone.device.journal, (journal) =>
@@ -91,14 +94,22 @@ async function filingAt(count: number): Promise<Filing> {
       );
       await phone.streams.syncStream(streamId);
       const sent = performance.now();
+      const delays = monitorEventLoopDelay({ resolution: 1 });
+      delays.enable();
       await tablet.streams.syncStream(streamId);
       const received = performance.now();
+      // The sample of a task that ended just now is taken at the loop's next turn.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      delays.disable();
       const digestTaken = (await newestDigestAt(tablet, streamId)) === (await tablet.record(streamId))['sequence'];
       // The first rounds turn the seeded plain documents into kept ones, and the first digest sums up
       // every record once: they are the warm-up.
       if (firstDigest < 0 || round < 2) {
         warm += 1;
-        if (digestTaken && firstDigest < 0) firstDigest = received - sent;
+        if (digestTaken && firstDigest < 0) {
+          firstDigest = received - sent;
+          firstDigestLongestTask = delays.max / 1e6;
+        }
         continue;
       }
       send.push(sent - sendStarted);
@@ -114,6 +125,7 @@ async function filingAt(count: number): Promise<Filing> {
       receiveMeanMs: receive.reduce((sum, ms) => sum + ms, 0) / receive.length,
       digestReceiveMs: summarise(withDigest).medianMs,
       firstDigestReceiveMs: firstDigest,
+      firstDigestLongestTaskMs: firstDigestLongestTask,
     };
   } finally {
     await net.close();
@@ -147,7 +159,7 @@ export async function run(): Promise<void> {
   }
   for (const [count, filing] of results)
     line(
-      `entry filing, the receive that took the first digest, at ${count} entries: ${filing.firstDigestReceiveMs.toFixed(1)} ms`,
+      `entry filing, the receive that took the first digest, at ${count} entries: ${filing.firstDigestReceiveMs.toFixed(1)} ms, its longest task ${filing.firstDigestLongestTaskMs.toFixed(1)} ms`,
     );
   line('entry filing: aim 1.5x at 50,000 entries');
 }

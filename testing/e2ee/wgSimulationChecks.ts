@@ -8,7 +8,7 @@ import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
 import type { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
 import { GroupCommandEngine } from '../../src/engine/groupCommandEngine';
 import { buildHandedOverState } from '../../src/e2ee/admission/collectiveState';
-import { sharedStateDigest, sharedStateRecords } from '../../src/e2ee/admission/sharedState';
+import { sharedStateDigest, sharedStateDigests, sharedStateRecords } from '../../src/e2ee/admission/sharedState';
 import { undeclaredFields } from '../../src/e2ee/admission/sharedStateDeclaration';
 
 export interface PhoneView {
@@ -134,6 +134,16 @@ export function differences(bridge: CryptoBridge, views: readonly PhoneView[], p
   const viewsAlike = !found.some((line) => line.startsWith('Geteilt'));
   if (viewsAlike && new Set(digests).size > 1) found.push('Digest: verschieden bei gleicher geteilter Sicht');
   if (!viewsAlike && new Set(digests).size === 1) found.push('Digest: gleich bei verschiedener geteilter Sicht');
+  // What two copies both hold whole, compared as the phones compare it: from the younger copy's first span.
+  const firstSpans = views.map((view) => sharedStateDigests(bridge, projection(view)).from);
+  views.forEach((a, i) =>
+    views.slice(i + 1).forEach((b, k) => {
+      const j = i + 1 + k;
+      const start = Math.max(firstSpans[i]!, firstSpans[j]!);
+      const of = (view: PhoneView) => sharedStateDigests(bridge, projection(view), [start]).content[String(start)];
+      if (of(a) !== of(b)) found.push(`Inhalt ab Tag ${start}: ${a.label} ≠ ${b.label}`);
+    }),
+  );
   if (found.length > 0) found.unshift(phonesLine());
   return found;
 }

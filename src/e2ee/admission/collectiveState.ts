@@ -4,7 +4,6 @@
  * builds the same bytes from the same projection, so its hash can be compared across devices.
  */
 import { monthKeyAt } from '../../engine/calendar/groupCalendar';
-import { isFreePositiveEntry } from '../../engine/entries/socialFraudCaseView';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { POLL_RECORD_KEYS } from '../../engine/parliament';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
@@ -37,13 +36,11 @@ import {
 } from './sharedStateDeclaration';
 import { buildSharedSection, RECYCLE_WHOLE_KEYS, SHARED_SECTION, type CutHistory } from './sharedSection';
 import { heldSealingOf } from './binnedMedia';
+import { CONFIRMED, isOpenCase } from './openCases';
 
 export { OBJECTION_SNAPSHOT_KEYS };
 
 const DAY_MS = 86_400_000;
-const APPEAL_WINDOW_MS = 172_800_000;
-const OPEN_STATUSES = new Set(['PENDING_WITNESS', 'APPEALED', 'POINTS_DISPUTED']);
-const CONFIRMED = new Set(['CONFIRMED', 'CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION']);
 const CARRY_TYPES = ['REPORT', 'REPORT_BONUS', 'GOOD_DEED'] as const;
 const CARRY_TYPE_SET: ReadonlySet<string> = new Set(CARRY_TYPES);
 
@@ -110,19 +107,6 @@ function entryRecord(entry: JsonObject): JsonObject {
 
 function categoryRecord(category: JsonObject): JsonObject {
   return pickFields(category, CATEGORY_KEYS);
-}
-
-function isOpenCase(entry: JsonObject, clock: number): boolean {
-  if (typeof entry['status'] === 'string' && OPEN_STATUSES.has(entry['status'])) return true;
-  if (isFreePositiveEntry(entry) && num(entry['createdAt']) + APPEAL_WINDOW_MS >= clock) return true;
-  if (
-    entry['type'] !== 'REPORT' ||
-    !CONFIRMED.has(String(entry['status'])) ||
-    (entry['appeal'] !== undefined && entry['appeal'] !== null)
-  )
-    return false;
-  const reference = num(entry['scoreAppliedAt']) >= 1 ? num(entry['scoreAppliedAt']) : num(entry['createdAt']);
-  return reference + APPEAL_WINDOW_MS >= clock;
 }
 
 function completionRecords(list: readonly JsonValue[]): JsonObject[] {

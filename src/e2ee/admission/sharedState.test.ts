@@ -5,7 +5,7 @@ import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { everyRecordProjection } from '../../../testing/engine/everyRecordProjection';
 import { buildHandedOverState } from './collectiveState';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
-import { keepSharedStateSums, sharedStateDigest, sharedStateDigests } from './sharedState';
+import { hashSharedRecordsAhead, keepSharedStateSums, sharedStateDigest, sharedStateDigests } from './sharedState';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { setLargeMapThreshold } from '../../engine/document/copyOnWrite';
 
@@ -80,6 +80,28 @@ describe('the shared-state digest', () => {
   });
 });
 
+test('a state hashed ahead a slice at a time gives the digests computed at once', async () => {
+  const frozen = <T>(value: T): T => {
+    if (typeof value === 'object' && value !== null) {
+      for (const item of Object.values(value)) frozen(item);
+      Object.freeze(value);
+    }
+    return value;
+  };
+  const kept = frozen(jsonCopy(full));
+  let waits = 0;
+  await hashSharedRecordsAhead(
+    kept,
+    async () => {
+      waits += 1;
+    },
+    0,
+  );
+  // Every record of every map is a slice of its own here.
+  expect(waits).toBeGreaterThan(Object.keys(full['entries'] as JsonObject).length);
+  expect(sharedStateDigests(bridge, kept)).toEqual(sharedStateDigests(bridge, jsonCopy(full)));
+});
+
 describe('phones that hold the same state agree, whatever the order they received things in', () => {
   const engine = new GroupCommandEngine(hashValue);
   const both = (doc: JsonObject) => sharedStateDigests(bridge, doc);
@@ -132,6 +154,27 @@ describe('phones that hold the same state agree, whatever the order they receive
 });
 
 describe('phones of copies taken at different times', () => {
+  test('compare a case still open when the younger copy was taken, which both hold whole', () => {
+    // The newest report is within its appeal window at the clock: a copy taken then holds it in full.
+    const openId = String(
+      Object.values(full['entries'] as Record<string, JsonObject>)
+        .filter((entry) => entry['type'] === 'REPORT')
+        .at(-1)!['id'],
+    );
+    const openReport = (doc: JsonObject) => (doc['entries'] as Record<string, JsonObject>)[openId]!;
+    const joined = projectionFromCollectiveState(bridge, buildHandedOverState(bridge, full), {});
+    expect(openReport(joined)).toEqual(expect.not.objectContaining({ withheld: true }));
+    const from = sharedStateDigests(bridge, joined).from;
+    // The older phone takes the content from the span the younger one named as its first too.
+    const content = (doc: JsonObject) => sharedStateDigests(bridge, doc, [from]).content[String(from)];
+    expect(content(full)).toEqual(expect.any(String));
+    expect(content(joined)).toBe(content(full));
+    const differing = jsonCopy(joined);
+    openReport(differing)['note'] = 'anders';
+    expect(sharedStateDigest(bridge, differing)).toBe(sharedStateDigest(bridge, full));
+    expect(content(differing)).not.toBe(content(full));
+  });
+
   test('compare the content of the records made after both copies were taken, and only those', () => {
     const engine = new GroupCommandEngine(hashValue);
     const joined = projectionFromCollectiveState(bridge, buildHandedOverState(bridge, full), {});
@@ -148,7 +191,8 @@ describe('phones of copies taken at different times', () => {
       ).state;
     const [old, young] = [deed(full, 'Fenster geputzt'), deed(joined, 'Fenster geputzt')];
     const from = String(sharedStateDigests(bridge, young).from);
-    const content = (doc: JsonObject) => sharedStateDigests(bridge, doc).content[from];
+    // The older phone takes the content from the span the younger one named as its first too.
+    const content = (doc: JsonObject) => sharedStateDigests(bridge, doc, [Number(from)]).content[from];
     expect(content(old)).toBeDefined();
     // The older phone holds the closed records whole, the younger in outline: the same WG all the same.
     expect(content(young)).toBe(content(old));

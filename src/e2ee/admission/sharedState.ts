@@ -7,9 +7,10 @@
  *   design (expired notices, ended rules, members who left, photos) are left out on every phone.
  * - `whole`, compared by the phones that hold the same copy (taken over at the same event): every
  *   declared-shared field of every record, the content of the records an outline withholds too.
- * - `content`, compared by any two phones: the records made after both their copies were taken (by
- *   spans of time, from the span after each copy), which both received as events, in their content
- *   form: whole, but for what a record copied from an older one that a copy may hold in outline.
+ * - `content`, compared by any two phones: the records both their copies hold whole, those made
+ *   after both copies were taken and the open cases and appeals a copy was handed in full (by spans
+ *   of time, from the span after each copy), in their content form: whole, but for what a record
+ *   copied from an older one that a copy may hold in outline.
  *
  * Each record map is digested as a multiset of its records, kept up to date as records change: a new
  * version of a map derives its sums from the version it was copied from and the records written since,
@@ -28,6 +29,7 @@ import { isSealedCollection, writtenSince } from '../../platform/collections/per
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { isJournalKept } from '../../platform/storage/journalStore';
 import type { StreamBridge } from '../streams/streamJson';
+import { openCaseUntil } from './openCases';
 import { copiesFields, recordForm } from './sharedRecordForms';
 import {
   DOCUMENT_FIELDS,
@@ -136,18 +138,46 @@ interface Sums {
   readonly spans: ReadonlyMap<number, bigint>;
 }
 
-/** The records made after a copy was taken are whole on it: compared whole from the span after it. */
-const SPAN_MS = 28 * 86_400_000;
+/**
+ * The records made after a copy was taken are whole on it: compared whole from the span after it. A
+ * day, so that what a copy holds whole is compared from its second day on.
+ */
+const SPAN_MS = 86_400_000;
 /** Beyond the clock tolerance of the events: a record of the copy never lies in the span after it. */
 const SPAN_MARGIN_MS = 86_400_000;
 /** The first span whose records a copy taken at the time holds whole, as every phone received them. */
 export const wholeFromSpan = (time: number): number => Math.floor((time + SPAN_MARGIN_MS) / SPAN_MS) + 1;
 
+/** The span of a record held whole by every copy taken from now on: an open case, an open appeal. */
+const OPEN_SPAN = Number.MAX_SAFE_INTEGER;
+
+/**
+ * The last time at which a copy taken then still holds the record whole, as the record is now: when
+ * it was made, or later for the records a copy holds whole while they are open (an open case, an
+ * open appeal), as the handed-over state carries them in full.
+ */
+function wholeUntil(kind: string, record: JsonObject, made: number): number {
+  if (kind === 'entry') return Math.max(made, openCaseUntil(record));
+  if (kind === 'appeal') {
+    if (record['status'] === 'OPEN') return Number.POSITIVE_INFINITY;
+    const decided = record['decidedAt'];
+    // Open until it was decided: a copy taken before held it whole.
+    return typeof decided === 'number' && Number.isSafeInteger(decided) ? Math.max(made, decided) : made;
+  }
+  return made;
+}
+
+/**
+ * The span whose content digests hold the record: by the last time at which a copy still holds it
+ * whole, so two phones compare it from the span after the later of their copies on.
+ */
 function spanOf(field: DocumentField, record: JsonValue): number | null {
   if (field.kind === undefined || !isJsonObject(record)) return null;
   const made = record['createdAt'];
   if (!RECORD_KINDS[field.kind]?.shared.includes('createdAt') || typeof made !== 'number') return null;
-  return Number.isSafeInteger(made) && made >= 0 ? Math.floor(made / SPAN_MS) : null;
+  if (!Number.isSafeInteger(made) || made < 0) return null;
+  const until = wholeUntil(field.kind, record, made);
+  return until === Number.POSITIVE_INFINITY ? OPEN_SPAN : Math.floor(until / SPAN_MS);
 }
 
 /** Each record's hashes, by the record (a value: never changed in place once handed out). */
@@ -251,7 +281,12 @@ const isRecordMap = (field: DocumentField, value: JsonValue | undefined): boolea
     ? value === undefined || value === null || isJsonObject(value)
     : (field.as ?? 'map') === 'map';
 
-function digestsOf(bridge: Hasher, projection: JsonObject, vouched: boolean): SharedStateDigests {
+function digestsOf(
+  bridge: Hasher,
+  projection: JsonObject,
+  vouched: boolean,
+  heardStarts: readonly number[],
+): SharedStateDigests {
   const clock = num(projection['clock']);
   const outline: JsonObject = {};
   const whole: JsonObject = {};
@@ -275,16 +310,23 @@ function digestsOf(bridge: Hasher, projection: JsonObject, vouched: boolean): Sh
     whole[key] = forms(field, stated).whole;
   }
   const from = typeof projection['admittedAt'] === 'number' ? wholeFromSpan(projection['admittedAt']) : 0;
-  const content: Record<string, string> = {};
-  for (const start of startingSpans(projection, from)) {
-    const since: JsonObject = {};
-    for (const [key, bySpan] of spans) {
-      let sum = EMPTY_MULTISET;
-      for (const [span, part] of bySpan) if (span >= start) sum = withMember(sum, part);
-      since[key] = multisetText(sum);
+  const starts = startingSpans(projection, from, heardStarts);
+  const since = new Map<number, JsonObject>(starts.map((start) => [start, {}]));
+  // Each field's spans summed once, from the newest down: every start takes the sum from it on.
+  for (const [key, bySpan] of spans) {
+    const newestFirst = [...bySpan.keys()].sort((a, b) => b - a);
+    let sum = EMPTY_MULTISET;
+    let next = 0;
+    for (let i = starts.length - 1; i >= 0; i -= 1) {
+      const start = starts[i]!;
+      for (; next < newestFirst.length && newestFirst[next]! >= start; next += 1)
+        sum = withMember(sum, bySpan.get(newestFirst[next]!)!);
+      since.get(start)![key] = multisetText(sum);
     }
-    content[String(start)] = bridge.hash([CONTENT_LABEL, SHARED_DIGEST_FORM, start, since]);
   }
+  const content: Record<string, string> = {};
+  for (const start of starts)
+    content[String(start)] = bridge.hash([CONTENT_LABEL, SHARED_DIGEST_FORM, start, since.get(start)!]);
   return {
     form: SHARED_DIGEST_FORM,
     outline: bridge.hash([OUTLINE_LABEL, SHARED_DIGEST_FORM, outline]),
@@ -296,14 +338,16 @@ function digestsOf(bridge: Hasher, projection: JsonObject, vouched: boolean): Sh
 
 /**
  * The first spans another member's phone may compare from (the one after its member's join, and
- * those beside it, as its copy may have been taken a little before or after), and this phone's own;
- * none before this phone's own, whose records it may hold in outline.
+ * those beside it, as its copy may have been taken a little before), those other phones named as
+ * theirs, and this phone's own; none before this phone's own, whose records it may hold in outline.
  */
-function startingSpans(projection: JsonObject, from: number): number[] {
+function startingSpans(projection: JsonObject, from: number, heardStarts: readonly number[]): number[] {
   const starts = new Set([from]);
+  for (const start of heardStarts) if (Number.isSafeInteger(start) && start >= from) starts.add(start);
+  // Only the phones of members in the WG read them.
   for (const member of Object.values(mapOf(projection['members'])))
     for (const key of ['joinedAt', 'rejoinedAt'])
-      if (isJsonObject(member) && typeof member[key] === 'number') {
+      if (isJsonObject(member) && member['active'] === true && typeof member[key] === 'number') {
         const start = wholeFromSpan(member[key]);
         for (const near of [start - 1, start, start + 1]) if (near >= from) starts.add(near);
       }
@@ -333,14 +377,53 @@ export function sharedStateRecords(projection: JsonObject): JsonObject {
   return view;
 }
 
-/** Both digests of a projection's shared state. */
-export function sharedStateDigests(bridge: Hasher, projection: JsonObject): SharedStateDigests {
-  return digestsOf(bridge, projection, false);
+/**
+ * Both digests of a projection's shared state, the content ones also from the first spans other
+ * phones named as theirs (`heardStarts`).
+ */
+export function sharedStateDigests(
+  bridge: Hasher,
+  projection: JsonObject,
+  heardStarts: readonly number[] = [],
+): SharedStateDigests {
+  return digestsOf(bridge, projection, false, heardStarts);
 }
 
 /** The digest every phone of the WG compares: equal on every phone that holds the same WG. */
 export function sharedStateDigest(bridge: Hasher, projection: JsonObject): string {
   return sharedStateDigests(bridge, projection).outline;
+}
+
+/** True when the map's sums are known or follow from those of the version it was copied from. */
+function sumsAtHand(key: string, map: JsonObject): boolean {
+  if (remembered.get(map)?.field === key) return true;
+  const lineage = writtenSince(map);
+  return lineage !== null && remembered.get(lineage.from)?.field === key;
+}
+
+/**
+ * Hashes the records of a state's record maps whose sums are not at hand yet (the first digest after
+ * a start), a slice of about `sliceMs` at a time, waiting for `later` between slices. The digest
+ * after it only adds up what was hashed, so no single task hashes the whole history. Only a state
+ * that is a value (kept, frozen or sealed) is hashed ahead: the hashes are remembered by its records.
+ */
+export async function hashSharedRecordsAhead(
+  projection: JsonObject,
+  later: () => Promise<void>,
+  sliceMs = 8,
+): Promise<void> {
+  let sliceStarted = performance.now();
+  for (const [key, field] of Object.entries(DOCUMENT_FIELDS)) {
+    if (!field.shared || OUTLINE_VALUES[key] !== undefined) continue;
+    const value = own(projection, key);
+    if (!isRecordMap(field, value) || !isJsonObject(value) || !isValue(value) || sumsAtHand(key, value)) continue;
+    for (const id of Object.keys(value)) {
+      elementOf(key, field, id, value[id] as JsonValue, true);
+      if (performance.now() - sliceStarted < sliceMs) continue;
+      await later();
+      sliceStarted = performance.now();
+    }
+  }
 }
 
 /**

@@ -21,7 +21,7 @@ export const SHARED_STATE_FORM = 3;
  * digests at all (each word names its form), so an update never makes two phones of the older form,
  * nor an older and a newer one, take each other for split.
  */
-export const SHARED_DIGEST_FORM = 3;
+export const SHARED_DIGEST_FORM = 4;
 
 /** What a phone shows when it meets a handed-over state of a newer form than it knows. */
 export const UPDATE_APP_TEXT = 'Bitte aktualisiere die App';

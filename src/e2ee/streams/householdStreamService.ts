@@ -46,6 +46,8 @@ import {
   DIGEST_EVERY,
   digestDue,
   digestOfState,
+  hashAheadOfDigest,
+  heardStartsOf,
   holdsRequesterChanges,
   keepDigest,
   lentProjection,
@@ -650,19 +652,21 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
    */
   private async afterBooking(streamId: string, event: StreamEvent, near: boolean): Promise<boolean> {
     const sequence = event['sequence'];
-    const { stop, at } = await runJournalRead(this.journal, (journal) => {
+    const { stop, at, starts } = await runJournalRead(this.journal, (journal) => {
       const record = requireHouseholdStream(journal, streamId);
-      if (differsFromWg(record)) return { stop: true, at: null };
+      if (differsFromWg(record)) return { stop: true, at: null, starts: [] };
       const due =
         near &&
         typeof sequence === 'number' &&
         event['authorDeviceId'] !== requireDevice(journal).deviceId &&
         digestDue(record, sequence);
-      return { stop: false, at: due ? lentProjection(record) : null };
+      return { stop: false, at: due ? lentProjection(record) : null, starts: due ? heardStartsOf(record) : [] };
     });
     // The lent state is the one after this event and is never changed: it is hashed outside the
     // transaction, so the journal's other readers and writers do not wait for it.
-    const digest = at === null ? null : digestOfState(this.bridge, at);
+    // After a start, the records are hashed a slice at a time first: the app stays responsive meanwhile.
+    await hashAheadOfDigest(at);
+    const digest = at === null ? null : digestOfState(this.bridge, at, starts);
     if (digest !== null && typeof sequence === 'number')
       await runJournalWrite(this.journal, (journal) =>
         keepDigest(requireHouseholdStream(journal, streamId), sequence, digest),

@@ -1,7 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { SHARED_DIGEST_FORM } from '../admission/sharedState';
-import { AGREEMENT_KEY, CLAIM_KEY, claimOf, HANDED_OVER_KEY, keepDigest, weighCommand } from './stateAgreement';
+import {
+  AGREEMENT_KEY,
+  CLAIM_KEY,
+  claimOf,
+  HANDED_OVER_KEY,
+  heardStartsOf,
+  keepDigest,
+  weighCommand,
+} from './stateAgreement';
 import type { HouseholdStreamState } from './streamRecords';
 
 const AT = 16;
@@ -42,6 +50,7 @@ describe('the digests phones compare', () => {
       whole: 'ganz',
       from: 3,
       content: 'inhalt',
+      contents: { '3': 'inhalt', '4': 'später' },
     });
   });
 
@@ -60,12 +69,34 @@ describe('the digests phones compare', () => {
     ['the content of records made after both copies, that differs', 9, { ...same, from: 4, content: 'x' }, false],
     ['the same content of records made after both copies', 9, { ...same, from: 4, content: 'später' }, true],
     ['the content from before this phone’s copy was taken', 9, { ...same, from: 2, content: 'x' }, true],
+    [
+      'an older copy’s content from this phone’s first span on, that differs',
+      2,
+      { ...same, from: 1, content: 'x', contents: { '1': 'x', '3': 'anders' } },
+      false,
+    ],
+    [
+      'an older copy’s same content from this phone’s first span on',
+      2,
+      { ...same, from: 1, content: 'x', contents: { '1': 'x', '3': 'inhalt' } },
+      true,
+    ],
     ['the content from a span this phone took none from', 9, { ...same, from: 7, content: 'x' }, true],
     ['a word of the form before, under "digest"', 5, { digest: 'alt' }, undefined],
     ['a word of the form before, naming it', 5, { ...same, form: SHARED_DIGEST_FORM - 1 }, undefined],
     ['a word of a newer form', 5, { form: SHARED_DIGEST_FORM + 1, outline: 'neu', whole: 'neu' }, undefined],
   ])('%s', (_title, since, digests, agrees) => {
     expect(verdictOn(phone(5), { since, sequence: AT, ...digests })?.['agrees']).toBe(agrees);
+  });
+
+  test('the first span another phone names is kept for the digests to come, one per identity', () => {
+    const record = phone(5);
+    verdictOn(record, { since: 9, sequence: AT + 8, form: SHARED_DIGEST_FORM, outline: 'x', from: 7, content: 'x' });
+    verdictOn(record, { since: 9, sequence: AT + 8, form: SHARED_DIGEST_FORM, outline: 'x', from: 8, content: 'x' });
+    expect(heardStartsOf(record)).toEqual([8]);
+    // A word of another form names a span of its own counting.
+    verdictOn(record, { since: 9, sequence: AT, form: SHARED_DIGEST_FORM - 1, outline: 'x', from: 2 });
+    expect(heardStartsOf(record)).toEqual([8]);
   });
 
   test('digests of the form before, kept by the record, are neither claimed nor weighed', () => {

@@ -11,13 +11,19 @@
  * has, not one of the state it sends from. A digest costs what changed since the last one (see
  * `keepSharedStateSums`). Every phone compares the outline digest; two phones whose copies were
  * handed over at the same event (or are both the founder's own) compare the whole digest too, and any
- * two compare the content of the records made after both copies were taken. A word
+ * two compare the content of the records both copies hold whole. A word
  * of another digest form is weighed by its heads alone: it names its form (the first form's phones
  * send theirs under `digest`, which this form never sends and never reads).
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { lendJournalMember } from '../../platform/storage/journalStore';
-import { SHARED_DIGEST_FORM, sharedStateDigests, type SharedStateDigests } from '../admission/sharedState';
+import { nextTask } from '../../platform/worker/offLoopWork';
+import {
+  hashSharedRecordsAhead,
+  SHARED_DIGEST_FORM,
+  sharedStateDigests,
+  type SharedStateDigests,
+} from '../admission/sharedState';
 import type { StreamBridge } from './streamJson';
 import type { HouseholdStreamState } from './streamRecords';
 
@@ -25,11 +31,13 @@ import type { HouseholdStreamState } from './streamRecords';
 export const DIGEST_EVERY = 8;
 const KEPT_DIGESTS = 4;
 const KEPT_REFUSALS = 32;
+/** More than a WG has members: the identities whose first span is kept. */
+const KEPT_HEARD = 16;
 /** How many of this phone's own applied operations a rejoin request names for its answerer to hold. */
 export const KEPT_OWN_APPLIED = 16;
 /** The stream record's key of this phone's side: {"digests", "refused", "verdicts"}. */
 export const AGREEMENT_KEY = 'agreement';
-/** The command's key of its author's word: {"since", "sequence", "form", "outline", "whole", "from", "content"}. */
+/** The command's key of its author's word: {"since", "sequence", "form", "outline", "whole", "from", "content", "contents"}. */
 export const CLAIM_KEY = 'sharedState';
 /** The record's key of the sequence at which its copy was handed over (none: the founder's own copy). */
 export const HANDED_OVER_KEY = 'handedOverAt';
@@ -57,6 +65,12 @@ interface Agreement {
   verdicts: Record<string, Verdict>;
   /** This phone's own latest operations the WG took, oldest first. */
   ownApplied: Applied[];
+  /** The first span each other identity's word named last, oldest first: its digests start there too. */
+  heardFrom: Heard[];
+}
+interface Heard {
+  readonly identityId: string;
+  readonly from: number;
 }
 
 const isCount = (value: JsonValue | undefined): value is number =>
@@ -112,7 +126,12 @@ function agreementOf(record: HouseholdStreamState): Agreement {
       ? [{ opId: item['opId'], sequence: item['sequence'] }]
       : [],
   );
-  return { digests, refused, verdicts, ownApplied };
+  const heardFrom = (Array.isArray(value['heardFrom']) ? value['heardFrom'] : []).flatMap((item) =>
+    isJsonObject(item) && typeof item['identityId'] === 'string' && isCount(item['from'])
+      ? [{ identityId: item['identityId'], from: item['from'] }]
+      : [],
+  );
+  return { digests, refused, verdicts, ownApplied, heardFrom };
 }
 
 function keep(record: HouseholdStreamState, agreement: Agreement): void {
@@ -121,7 +140,23 @@ function keep(record: HouseholdStreamState, agreement: Agreement): void {
     refused: agreement.refused.map((item) => ({ ...item })),
     verdicts: Object.fromEntries(Object.entries(agreement.verdicts).map(([id, item]) => [id, { ...item }])),
     ownApplied: agreement.ownApplied.map((item) => ({ ...item })),
+    heardFrom: agreement.heardFrom.map((item) => ({ ...item })),
   };
+}
+
+/** The first spans other phones named as theirs: this phone's digests take their content from them too. */
+export function heardStartsOf(record: HouseholdStreamState): number[] {
+  return [...new Set(agreementOf(record).heardFrom.map((item) => item.from))];
+}
+
+/** Notes the first span an author's word named, for the digests to come; true when it is new. */
+function noteHeardFrom(agreement: Agreement, identityId: string, from: number): boolean {
+  const known = agreement.heardFrom.find((item) => item.identityId === identityId);
+  if (known?.from === from) return false;
+  agreement.heardFrom = agreement.heardFrom.filter((item) => item.identityId !== identityId);
+  agreement.heardFrom.push({ identityId, from });
+  while (agreement.heardFrom.length > KEPT_HEARD) agreement.heardFrom.shift();
+  return true;
 }
 
 /** Notes an own operation the WG took: a copy handed over to this phone must hold it. */
@@ -180,6 +215,9 @@ export function claimOf(record: HouseholdStreamState): JsonObject {
     if (content !== undefined) {
       claim['from'] = latest.from;
       claim['content'] = content;
+      // From the spans other members' copies start at as well: a phone whose copy is younger than
+      // this one's compares from its own span, which this phone's `from` lies before.
+      claim['contents'] = { ...latest.content };
     }
   }
   return claim;
@@ -202,20 +240,29 @@ export function lentProjection(record: HouseholdStreamState): JsonValue | null {
  * remembered sums would be found again and every digest would hash the whole history.
  */
 export function digestOf(bridge: Pick<StreamBridge, 'hash'>, record: HouseholdStreamState): SharedStateDigests | null {
-  return digestOfState(bridge, lentProjection(record));
+  return digestOfState(bridge, lentProjection(record), heardStartsOf(record));
 }
 
-/** As `digestOf`, of a projection lent before. */
+/** As `digestOf`, of a projection lent before, with the first spans the record had heard then. */
 export function digestOfState(
   bridge: Pick<StreamBridge, 'hash'>,
   projection: JsonValue | null,
+  heardStarts: readonly number[] = [],
 ): SharedStateDigests | null {
   if (!isJsonObject(projection)) return null;
   try {
-    return sharedStateDigests(bridge, projection);
+    return sharedStateDigests(bridge, projection, heardStarts);
   } catch {
     return null;
   }
+}
+
+/**
+ * Before the first digest after a start: hashes the lent state's records a slice per task, so that
+ * the digest only adds them up.
+ */
+export async function hashAheadOfDigest(projection: JsonValue | null): Promise<void> {
+  if (isJsonObject(projection)) await hashSharedRecordsAhead(projection, nextTask);
 }
 
 /** Keeps the digests taken at the sequence, when the record is still there. */
@@ -265,6 +312,10 @@ export function weighCommand(record: HouseholdStreamState, heard: HeardCommand):
   if (refusal !== undefined) verdict = { agrees: false, sequence: refusal.sequence, since };
   else if (base === heard.verifiedHeadBefore && base !== null)
     verdict = { agrees: true, sequence: heard.sequenceBefore, since };
+  const startHeard =
+    claim['form'] === SHARED_DIGEST_FORM &&
+    isCount(claim['from']) &&
+    noteHeardFrom(agreement, heard.authorIdentityId, claim['from']);
   const at = claim['sequence'];
   const own =
     isCount(at) && claim['form'] === SHARED_DIGEST_FORM
@@ -275,20 +326,35 @@ export function weighCommand(record: HouseholdStreamState, heard: HeardCommand):
     const ownSince = copySince(record);
     // Copies handed over at the same event hold the same records whole: they compare those whole too.
     const sameCopy = since === ownSince && since !== Number.MAX_SAFE_INTEGER && typeof claim['whole'] === 'string';
-    // Records made after both copies were taken are whole on both: their content is compared too.
-    const from = claim['from'];
-    const content =
-      isCount(from) && from >= own.from && typeof claim['content'] === 'string' ? own.content[String(from)] : undefined;
+    // Records both copies hold whole are compared whole too, from the span after the younger copy on.
+    const content = contentCompared(own, claim);
     const agrees =
       own.outline === claim['outline'] &&
       (!sameCopy || own.whole === claim['whole']) &&
-      (content === undefined || content === claim['content']);
+      (content === null || content.own === content.theirs);
     verdict = { agrees, sequence: own.sequence, since };
   }
-  if (verdict === null) return false;
+  if (verdict === null) {
+    if (startHeard) keep(record, agreement);
+    return false;
+  }
   agreement.verdicts[heard.authorIdentityId] = verdict;
   keep(record, agreement);
   return differsFromOthers(agreement.verdicts, copySince(record));
+}
+
+/**
+ * The content digests both sides took from the later of their two first spans, or null where either
+ * lacks one there. A word of this form's first version names only its own first span (`content`).
+ */
+function contentCompared(own: Digest, claim: JsonObject): { own: string; theirs: string } | null {
+  const from = claim['from'];
+  if (!isCount(from)) return null;
+  const start = String(Math.max(from, own.from));
+  const listed = isJsonObject(claim['contents']) ? claim['contents'][start] : undefined;
+  const theirs = typeof listed === 'string' ? listed : start === String(from) ? claim['content'] : undefined;
+  const mine = own.content[start];
+  return typeof theirs === 'string' && mine !== undefined ? { own: mine, theirs } : null;
 }
 
 /**
