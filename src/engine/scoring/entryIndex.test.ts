@@ -162,6 +162,7 @@ describe('the sums the entry index keeps per month', () => {
     ['a good deed turned into a report', edit('a6', { type: 'REPORT', points: -3 })],
     ['an entry dropping out of the scores', edit('a7', { scoreAppliedAt: 0 })],
     ['an entry taking effect later than the last one', edit('a8', { scoreAppliedAt: MID_APRIL + 20 * DAY })],
+    ['an entry taking effect after the year 9999', edit('a9', { scoreAppliedAt: Date.UTC(10000, 0, 5) })],
     ['the whole entries map replaced', (d) => void (d['entries'] = { x: scoredEntry('x', 'ben', 3, IN_REPEAT) })],
   ])('%s: every answer equals a scan over the entries, also for the next command', (_name, change) => {
     // A first command leaves the remembered index the tested command starts from.

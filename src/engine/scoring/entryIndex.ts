@@ -27,11 +27,20 @@ interface EntryIndex {
 
 /** Bounds of months by zone and month key: a zone's rules do not change while the app runs. */
 const boundsMemo = new Map<string, MonthBounds>();
+/** The bounds of a month the calendar cannot name (after the year 9999): they hold no time, so its entries are scanned. */
+const NO_BOUNDS: MonthBounds = { start: Number.POSITIVE_INFINITY, end: Number.NEGATIVE_INFINITY };
 
 function boundsOf(doc: GroupStateDocument, zone: string, month: string): MonthBounds {
   const key = `${zone}|${month}`;
   let bounds = boundsMemo.get(key);
-  if (!bounds) boundsMemo.set(key, (bounds = monthBoundsMillis(doc, month)));
+  if (!bounds) {
+    try {
+      bounds = monthBoundsMillis(doc, month);
+    } catch {
+      bounds = NO_BOUNDS;
+    }
+    boundsMemo.set(key, bounds);
+  }
   return bounds;
 }
 
