@@ -13,6 +13,7 @@ import { followEqualCopies } from '../../platform/collections/equalCopies';
 import type { GroupStateDocument } from '../commandContext';
 import { draftChanges, isDraft, peek } from '../document/copyOnWrite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { countAtLeast, EMPTY_TIMES, insertTime, removeTime, sortedTimesOf, type SortedTimes } from './sortedTimes';
 
 const DAY_MS = 86400000;
 const CONFIRMED_STATUSES = new Set([
@@ -36,8 +37,11 @@ const WINDOW_DAYS: Readonly<Record<EntryBadgeKey, number | null>> = {
   dishStacker: 30,
 };
 
-/** Badge and member id → ascending `createdAt` times of the entries that count. Never changed once shared. */
-type BadgeIndex = ReadonlyMap<string, readonly number[]>;
+/**
+ * Badge and member id → ascending `createdAt` times of the entries that count. Never changed once
+ * shared; a derived index shares the lists (and within a list the chunks) it did not change.
+ */
+type BadgeIndex = ReadonlyMap<string, SortedTimes>;
 
 function slot(badge: EntryBadgeKey, memberId: string): string {
   // Badge keys hold no ":", so the key is unambiguous whatever the member id holds.
@@ -85,28 +89,17 @@ function eachSlot(value: JsonValue | undefined, add: (key: string, createdAt: nu
   if (categoryId === 'report_dishes' && confirmed) add(slot('dishStacker', subjectId), createdAt);
 }
 
-/** The first position in the ascending list whose value is at least `value`. */
-function lowerBound(list: readonly number[], value: number): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if ((list[middle] as number) < value) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 function buildIndex(entries: JsonObject): BadgeIndex {
-  const index = new Map<string, number[]>();
+  const lists = new Map<string, number[]>();
   for (const id in entries) {
     eachSlot(entries[id], (key, createdAt) => {
-      const list = index.get(key);
-      if (list === undefined) index.set(key, [createdAt]);
+      const list = lists.get(key);
+      if (list === undefined) lists.set(key, [createdAt]);
       else list.push(createdAt);
     });
   }
-  for (const list of index.values()) list.sort((a, b) => a - b);
+  const index = new Map<string, SortedTimes>();
+  for (const [key, list] of lists) index.set(key, sortedTimesOf(list.sort((a, b) => a - b)));
   return index;
 }
 
@@ -118,22 +111,12 @@ function deriveIndex(
   changed: ReadonlySet<string>,
 ): BadgeIndex {
   const index = new Map(previous);
-  const owned = new Set<string>();
-  const listFor = (key: string): number[] => {
-    if (!owned.has(key)) {
-      index.set(key, [...(index.get(key) ?? [])]);
-      owned.add(key);
-    }
-    return index.get(key) as number[];
-  };
   const remove = (key: string, createdAt: number): void => {
-    const list = listFor(key);
-    const at = lowerBound(list, createdAt);
-    if (list[at] === createdAt) list.splice(at, 1);
+    const list = index.get(key);
+    if (list !== undefined) index.set(key, removeTime(list, createdAt));
   };
   const add = (key: string, createdAt: number): void => {
-    const list = listFor(key);
-    list.splice(lowerBound(list, createdAt + 1), 0, createdAt);
+    index.set(key, insertTime(index.get(key) ?? EMPTY_TIMES, createdAt));
   };
   for (const id of changed) {
     const oldValue = Object.hasOwn(before, id) ? before[id] : undefined;
@@ -196,7 +179,7 @@ export function entryBadgeCounts(doc: GroupStateDocument, entries: JsonObject, n
       const list = index.get(slot(badge, memberId));
       if (list === undefined) return 0;
       const days = WINDOW_DAYS[badge];
-      return days === null ? list.length : list.length - lowerBound(list, now - days * DAY_MS);
+      return days === null ? list.length : countAtLeast(list, now - days * DAY_MS);
     },
   };
 }

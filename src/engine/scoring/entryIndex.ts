@@ -4,24 +4,44 @@
  * Month points, standings and the month close only ever need the counted entries of a few months, but
  * a WG keeps every entry forever. The index is remembered per `entries` object; for the working copy of
  * a command it is derived from the input's index and the few entries the command touched, so a command
- * costs in proportion to what it changes, not to the size of the WG. The index only speeds reads up:
- * every answer equals a full scan over `entries`.
+ * costs in proportion to what it changes, not to the size of the WG. A month's bucket is a persistent
+ * map with the sums per subject kept beside it, so a change copies neither the bucket nor the month's
+ * entries, and the sums of a whole month need no scan. The index only speeds reads up: every answer
+ * equals a full scan over `entries`.
  */
 import { followEqualCopies } from '../../platform/collections/equalCopies';
 import { forgetBadgeIndex, trustBadgeIndex } from '../achievements/entryBadgeIndex';
-import { formatMonthKey } from '../calendar/groupCalendar';
+import { formatMonthKey, monthBoundsMillis } from '../calendar/groupCalendar';
 import type { GroupStateDocument } from '../commandContext';
 import { draftChanges, isDraft, peek } from '../document/copyOnWrite';
 import { groupTimeZone } from '../rules';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { isCountedStatus, scoreAppliedAt } from './countedStatus';
+import { entryPoints, isCountedStatus, scoreAppliedAt, typeCountsInMode } from './countedStatus';
+import { BucketWriter, keptMonthSums, type MonthBounds, type MonthBucket } from './monthBucket';
 import { entryMonthKey } from './monthKeyMemo';
-
-type MonthBucket = Map<string, JsonObject>;
 
 interface EntryIndex {
   readonly zone: string;
-  readonly byMonth: Map<string, MonthBucket>;
+  readonly byMonth: ReadonlyMap<string, MonthBucket>;
+}
+
+/** Bounds of months by zone and month key: a zone's rules do not change while the app runs. */
+const boundsMemo = new Map<string, MonthBounds>();
+/** The bounds of a month the calendar cannot name (after the year 9999): they hold no time, so its entries are scanned. */
+const NO_BOUNDS: MonthBounds = { start: Number.POSITIVE_INFINITY, end: Number.NEGATIVE_INFINITY };
+
+function boundsOf(doc: GroupStateDocument, zone: string, month: string): MonthBounds {
+  const key = `${zone}|${month}`;
+  let bounds = boundsMemo.get(key);
+  if (!bounds) {
+    try {
+      bounds = monthBoundsMillis(doc, month);
+    } catch {
+      bounds = NO_BOUNDS;
+    }
+    boundsMemo.set(key, bounds);
+  }
+  return bounds;
 }
 
 /** Indexes of documents that are values (inputs and results of applied commands), by their `entries`. */
@@ -39,16 +59,38 @@ function indexedMonth(doc: GroupStateDocument, value: JsonValue | undefined): st
   return entryMonthKey(doc, value, at);
 }
 
+/** Writers of the buckets a build or a derivation changes, made on first use. */
+function bucketWriters(
+  doc: GroupStateDocument,
+  zone: string,
+  base: ReadonlyMap<string, MonthBucket>,
+): { writerFor(month: string): BucketWriter; into(byMonth: Map<string, MonthBucket>): void } {
+  const writers = new Map<string, BucketWriter>();
+  return {
+    writerFor(month) {
+      let writer = writers.get(month);
+      if (!writer) writers.set(month, (writer = new BucketWriter(base.get(month), boundsOf(doc, zone, month))));
+      return writer;
+    },
+    into(byMonth) {
+      for (const [month, writer] of writers) {
+        const bucket = writer.done();
+        if (bucket) byMonth.set(month, bucket);
+        else byMonth.delete(month);
+      }
+    },
+  };
+}
+
 function buildIndex(doc: GroupStateDocument, entries: JsonObject, zone: string): EntryIndex {
   const byMonth = new Map<string, MonthBucket>();
+  const writers = bucketWriters(doc, zone, byMonth);
   for (const id of Object.keys(entries)) {
     const entry = entries[id];
     const month = indexedMonth(doc, entry);
-    if (month === null) continue;
-    let bucket = byMonth.get(month);
-    if (!bucket) byMonth.set(month, (bucket = new Map()));
-    bucket.set(id, entry as JsonObject);
+    if (month !== null) writers.writerFor(month).add(id, entry as JsonObject);
   }
+  writers.into(byMonth);
   return { zone, byMonth };
 }
 
@@ -59,27 +101,18 @@ function deriveIndex(
   after: JsonObject,
   changed: ReadonlySet<string>,
 ): EntryIndex {
-  const byMonth = new Map(previous.byMonth);
-  const owned = new Set<string>();
-  const bucketFor = (month: string): MonthBucket => {
-    let bucket = byMonth.get(month);
-    if (!owned.has(month)) {
-      bucket = new Map(bucket ?? []);
-      byMonth.set(month, bucket);
-      owned.add(month);
-    }
-    return bucket as MonthBucket;
-  };
+  const writers = bucketWriters(doc, previous.zone, previous.byMonth);
   for (const id of changed) {
     const oldValue = Object.hasOwn(before, id) ? before[id] : undefined;
     const newValue = Object.hasOwn(after, id) ? after[id] : undefined;
     if (oldValue === newValue) continue;
     const oldMonth = indexedMonth(doc, oldValue);
-    if (oldMonth !== null) bucketFor(oldMonth).delete(id);
+    if (oldMonth !== null) writers.writerFor(oldMonth).remove(id, oldValue as JsonObject);
     const newMonth = indexedMonth(doc, newValue);
-    if (newMonth !== null) bucketFor(newMonth).set(id, newValue as JsonObject);
+    if (newMonth !== null) writers.writerFor(newMonth).add(id, newValue as JsonObject);
   }
-  for (const month of owned) if (byMonth.get(month)?.size === 0) byMonth.delete(month);
+  const byMonth = new Map(previous.byMonth);
+  writers.into(byMonth);
   return { zone: previous.zone, byMonth };
 }
 
@@ -132,6 +165,18 @@ export function countedMonths(doc: GroupStateDocument): string[] {
 /** Answers of `countedEntriesBetween` per index: an index never changes once built, so neither do they. */
 const answers = new WeakMap<EntryIndex, Map<string, readonly JsonObject[]>>();
 
+/** The month before, the month, and the month after. */
+function monthAndNeighbours(monthKey: string): [string, string, string] {
+  const year = Number(monthKey.slice(0, 4));
+  const month = Number(monthKey.slice(5, 7));
+  const key = (y: number, m: number): string => formatMonthKey({ year: y, month: m, day: 1 });
+  return [
+    month === 1 ? key(year - 1, 12) : key(year, month - 1),
+    monthKey,
+    month === 12 ? key(year + 1, 1) : key(year, month + 1),
+  ];
+}
+
 /**
  * Counted entries whose `scoreAppliedAt` lies in [start, end), given the month key that contains start.
  * The list is shared by every caller asking the same of the same index: read it, never change it.
@@ -148,26 +193,52 @@ export function countedEntriesBetween(
   const question = `${monthKey}|${start}|${end}`;
   const answer = known.get(question);
   if (answer) return answer;
-  const year = Number(monthKey.slice(0, 4));
-  const month = Number(monthKey.slice(5, 7));
-  const key = (y: number, m: number): string => formatMonthKey({ year: y, month: m, day: 1 });
-  // Neighbouring months too: around a repeated midnight a time can read as the old month yet lie in the new one.
-  const keys = [
-    month === 1 ? key(year - 1, 12) : key(year, month - 1),
-    monthKey,
-    month === 12 ? key(year + 1, 1) : key(year, month + 1),
-  ];
   const result: JsonObject[] = [];
-  for (const k of keys) {
+  // Neighbouring months too: around a repeated midnight a time can read as the old month yet lie in the new one.
+  for (const k of monthAndNeighbours(monthKey)) {
     const bucket = index.byMonth.get(k);
     if (!bucket) continue;
-    for (const entry of bucket.values()) {
+    for (const entry of bucket.entries.values()) {
       const at = scoreAppliedAt(entry);
       if (at >= start && at < end) result.push(entry);
     }
   }
   known.set(question, result);
   return result;
+}
+
+/**
+ * Sums per subject of the counted entries whose `scoreAppliedAt` lies in [start, end) and at or before
+ * `until`, of the types that count under `mode`, given the month key that contains start. A whole
+ * month is answered from the sums the index keeps; any other span is scanned.
+ */
+export function countedSumsBetween(
+  doc: GroupStateDocument,
+  monthKey: string,
+  start: number,
+  end: number,
+  mode: string,
+  until: number,
+): Map<string, number> {
+  const index = indexOf(doc);
+  // The start of a month can itself read as the month before, when its midnight was repeated.
+  for (const month of monthAndNeighbours(monthKey).slice(1)) {
+    const bounds = boundsOf(peek(doc), index.zone, month);
+    if (bounds.start !== start || bounds.end !== end) continue;
+    const [previous, , next] = monthAndNeighbours(month);
+    const neighbours = [index.byMonth.get(previous), index.byMonth.get(next)];
+    const kept = keptMonthSums(index.byMonth.get(month), neighbours, bounds, mode, until);
+    if (kept) return kept;
+    break;
+  }
+  const sums = new Map<string, number>();
+  for (const entry of countedEntriesBetween(doc, monthKey, start, end)) {
+    if (scoreAppliedAt(entry) > until || !typeCountsInMode(entry['type'], mode)) continue;
+    const subject = entry['subjectId'];
+    if (typeof subject !== 'string') continue;
+    sums.set(subject, (sums.get(subject) ?? 0) + entryPoints(entry));
+  }
+  return sums;
 }
 
 /** Drops the remembered index of a document whose entries are about to be (or were) changed in place. */

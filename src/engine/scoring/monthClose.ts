@@ -99,21 +99,24 @@ function archiveOf(doc: GroupStateDocument, month: string): JsonObject | null {
 function buildArchive(doc: GroupStateDocument, month: string, now: number): JsonObject | null {
   const view = peek(doc);
   const { start, end } = monthBoundsMillis(view, month);
-  const mode = behaviorModeAt(view, end - 1);
-  const sums = countedSums(doc, start, end, mode);
-  const finalScores: JsonObject = {};
-  const memberNames: JsonObject = {};
-  let any = false;
+  const inMonth: Array<[string, JsonObject]> = [];
   forEachRecord(view['members'], (member, key) => {
     const joinedAt = numeric(member['joinedAt']) ?? 0;
     const leftAt = member['leftAt'];
     if (!(joinedAt < end)) return;
     if (leftAt !== undefined && leftAt !== null && !(typeof leftAt === 'number' && leftAt >= start)) return;
-    any = true;
+    inMonth.push([key, member]);
+  });
+  // A month nobody was in gets no archive; every later command asks again, so it must cost no sums.
+  if (inMonth.length === 0) return null;
+  const mode = behaviorModeAt(view, end - 1);
+  const sums = countedSums(doc, start, end, mode);
+  const finalScores: JsonObject = {};
+  const memberNames: JsonObject = {};
+  for (const [key, member] of inMonth) {
     finalScores[key] = scoreCarryPoints(view, key, end - 1, mode) + (sums.get(key) ?? 0);
     memberNames[key] = stringField(member, 'name');
-  });
-  if (!any) return null;
+  }
   return {
     monthKey: month,
     finalScores,

@@ -4,8 +4,7 @@ import type { GroupStateDocument } from '../commandContext';
 import { peek } from '../document/copyOnWrite';
 import { groupRecord, objectAt, stringField } from '../document/documentAccess';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
-import { entryPoints, scoreAppliedAt, typeCountsInMode } from './countedStatus';
-import { countedEntriesBetween } from './entryIndex';
+import { countedSumsBetween } from './entryIndex';
 
 /** Calls `visit` for every value of an object that is itself an object, in stored order. */
 export function forEachRecord(container: unknown, visit: (record: JsonObject, key: string) => void): void {
@@ -47,15 +46,7 @@ export function countedSums(
   mode: string,
   until = Number.POSITIVE_INFINITY,
 ): Map<string, number> {
-  const sums = new Map<string, number>();
-  const view = peek(doc);
-  for (const entry of countedEntriesBetween(doc, monthKeyAt(view, start), start, end)) {
-    if (scoreAppliedAt(entry) > until || !typeCountsInMode(entry['type'], mode)) continue;
-    const subject = entry['subjectId'];
-    if (typeof subject !== 'string') continue;
-    sums.set(subject, (sums.get(subject) ?? 0) + entryPoints(entry));
-  }
-  return sums;
+  return countedSumsBetween(doc, monthKeyAt(peek(doc), start), start, end, mode, until);
 }
 
 /** Writes every member's `points` for the WG-zone month that contains t (only where it changes). */
