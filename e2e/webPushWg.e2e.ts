@@ -5,6 +5,7 @@ import {
   dismissNotices,
   phoneWithSavedFiles,
   raisePlaces,
+  openFromMore,
   wgOfFourPhones,
 } from './support/accessSteps';
 import { fileGoodDeedFromStart, fileReportFromStart } from './support/seededApp';
@@ -40,8 +41,7 @@ afterAll(async () => {
 /** Mehr → Einstellungen → Benachrichtigungen, the page loaded. */
 async function openNotificationSettings(page: Page) {
   await backToNavigation(page);
-  await nav(page).getByRole('button', { name: /^Mehr/ }).click();
-  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await openFromMore(page, page.getByRole('button', { name: 'Einstellungen' }));
   await page.getByRole('region', { name: 'Einstellungen' }).getByRole('button', { name: 'Benachrichtigungen' }).click();
   const settings = page.getByRole('region', { name: 'Benachrichtigungen', exact: true });
   await expect.poll(() => settings.getByLabel('Wird geladen').count(), { timeout: 30000 }).toBe(0);

@@ -1,6 +1,6 @@
 /** The steps of a new device's access that several browser tests go through. */
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { launchPhone, MY_ACCESS_CARD } from './browser';
 
 /** `count` phones that save files, opened before the file's tests and closed after them. */
@@ -172,8 +172,7 @@ export async function toStart(page: Page): Promise<void> {
 
 /** Mehr → Einstellungen → WG-Regeln: the WG's places raised to `persons`, saved, back on Start. */
 export async function raisePlaces(page: Page, persons: number): Promise<void> {
-  await mainNavigation(page).getByRole('button', { name: /^Mehr/ }).click();
-  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await openFromMore(page, page.getByRole('button', { name: 'Einstellungen' }));
   await page.getByRole('button', { name: 'WG-Regeln' }).click();
   const rules = page.getByRole('region', { name: 'Eure Spielweise' });
   const count = rules.getByRole('status');
@@ -188,21 +187,33 @@ export async function raisePlaces(page: Page, persons: number): Promise<void> {
 }
 
 /**
+ * A tap on `target`, until `shown` shows. Right after a form or notice closed under the finger, the
+ * app takes a tap on the same spot for the second half of a double tap and swallows it; as a person
+ * would, the spot is tapped again.
+ */
+export async function tapUntilShown(target: Locator, shown: Locator): Promise<void> {
+  await target.click();
+  const appeared = () =>
+    shown.waitFor({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    );
+  if (!(await appeared())) await target.click();
+}
+
+/** The Mehr tab, then its row `row`: the tab tapped again where its first tap was swallowed. */
+export async function openFromMore(page: Page, row: Locator): Promise<void> {
+  await tapUntilShown(mainNavigation(page).getByRole('button', { name: /^Mehr/ }), row);
+  await row.click();
+}
+
+/**
  * The inviter's invitation link from the WG tab, the joiner's new access and its join, until the
  * inviter sees the invitation taken and goes back; the joiner's backup file is returned.
  */
 async function invitationTaken(inviter: Page, joiner: Page, origin: string, name: string): Promise<Buffer> {
-  // Right after a form closed under the finger, the app takes a tap on the same spot for the second
-  // half of a double tap and swallows it; as a person would, the tab is tapped again.
   const inviteButton = inviter.getByRole('button', { name: 'Person einladen' });
-  await mainNavigation(inviter).getByRole('button', { name: 'WG' }).click();
-  if (
-    !(await inviteButton.waitFor({ timeout: 2000 }).then(
-      () => true,
-      () => false,
-    ))
-  )
-    await mainNavigation(inviter).getByRole('button', { name: 'WG' }).click();
+  await tapUntilShown(mainNavigation(inviter).getByRole('button', { name: 'WG' }), inviteButton);
   await inviteButton.click();
   const invite = inviter.getByRole('region', { name: 'Person einladen' });
   await expect.poll(() => invite.getByLabel('Einladungslink').innerText(), { timeout: 30000 }).toContain('#invite=');
@@ -291,8 +302,7 @@ export async function wgWithMembers(
  * ends or is refused; the texts of the alerts shown then (none when the account is deleted).
  */
 export async function deleteAccountFromProfile(page: Page, password = 'geheim'): Promise<string[]> {
-  await mainNavigation(page).getByRole('button', { name: /^Mehr/ }).click();
-  await page.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Profil' }).click();
+  await openFromMore(page, page.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Profil' }));
   await page.getByRole('region', { name: 'Profil' }).getByRole('button', { name: MY_ACCESS_CARD }).click();
   await page.getByText('Zugang & Geräte', { exact: true }).click();
   await page.getByRole('button', { name: 'Konto und Zugang löschen' }).click();
@@ -308,11 +318,10 @@ export async function deleteAccountFromProfile(page: Page, password = 'geheim'):
 /** Mehr → "Schwarzes Brett" (the organiser page) from whatever page is open, the notices confirmed. */
 export async function openOrganizerHub(page: Page): Promise<void> {
   await backToNavigation(page);
-  await mainNavigation(page).getByRole('button', { name: /^Mehr/ }).click();
-  await page
-    .getByRole('region', { name: 'Mehr' })
-    .getByRole('button', { name: 'Schwarzes Brett', exact: true })
-    .click();
+  await openFromMore(
+    page,
+    page.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Schwarzes Brett', exact: true }),
+  );
   await page.getByRole('button', { name: 'To Do hinzufügen' }).waitFor();
 }
 

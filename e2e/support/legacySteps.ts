@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { openFromMore } from './accessSteps';
 
 /** A legacy WG made on the local server's version-3 double; answers its ten-character code. */
 export async function createLegacyGroup(admin: string, name: string): Promise<string> {
@@ -23,8 +24,7 @@ export async function openJoinPage(page: Page, origin: string): Promise<Locator>
 
 /** From any tab: Mehr → Einstellungen → Mitglieder → "WG wechseln oder verlassen"; gives that page. */
 export async function openWgsAndSync(page: Page): Promise<Locator> {
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
-  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await openFromMore(page, page.getByRole('button', { name: 'Einstellungen' }));
   await page.getByRole('button', { name: 'Mitglieder' }).click();
   await page
     .getByRole('region', { name: 'Meine WG' })
