@@ -8,7 +8,7 @@ import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
 import type { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
 import { GroupCommandEngine } from '../../src/engine/groupCommandEngine';
 import { buildHandedOverState } from '../../src/e2ee/admission/collectiveState';
-import { sharedStateDigest, sharedStateDigests, sharedStateRecords } from '../../src/e2ee/admission/sharedState';
+import { sharedStateDigests, sharedStateRecords, wholeFromSpan } from '../../src/e2ee/admission/sharedState';
 import { undeclaredFields } from '../../src/e2ee/admission/sharedStateDeclaration';
 
 export interface PhoneView {
@@ -129,19 +129,25 @@ export function differences(bridge: CryptoBridge, views: readonly PhoneView[], p
   };
   compare('Geteilt', (view) => sharedStateRecords(projection(view)));
   compare('Übergabe', (view) => buildHandedOverState(bridge, projection(view)));
+  // The digests of each phone, their content also from every other phone's first span, as the
+  // phones compare it once they heard of each other.
+  const firstSpans = views.map((view) => {
+    const admitted = projection(view)['admittedAt'];
+    return typeof admitted === 'number' ? wholeFromSpan(admitted) : 0;
+  });
+  const taken = views.map((view) => sharedStateDigests(bridge, projection(view), firstSpans));
   // The digest must follow the view: alike where the views are, apart where they are not.
-  const digests = views.map((view) => sharedStateDigest(bridge, projection(view)));
+  const digests = taken.map((digest) => digest.outline);
   const viewsAlike = !found.some((line) => line.startsWith('Geteilt'));
   if (viewsAlike && new Set(digests).size > 1) found.push('Digest: verschieden bei gleicher geteilter Sicht');
   if (!viewsAlike && new Set(digests).size === 1) found.push('Digest: gleich bei verschiedener geteilter Sicht');
   // What two copies both hold whole, compared as the phones compare it: from the younger copy's first span.
-  const firstSpans = views.map((view) => sharedStateDigests(bridge, projection(view)).from);
   views.forEach((a, i) =>
     views.slice(i + 1).forEach((b, k) => {
       const j = i + 1 + k;
-      const start = Math.max(firstSpans[i]!, firstSpans[j]!);
-      const of = (view: PhoneView) => sharedStateDigests(bridge, projection(view), [start]).content[String(start)];
-      if (of(a) !== of(b)) found.push(`Inhalt ab Tag ${start}: ${a.label} ≠ ${b.label}`);
+      const start = String(Math.max(firstSpans[i]!, firstSpans[j]!));
+      if (taken[i]!.content[start] !== taken[j]!.content[start])
+        found.push(`Inhalt ab Tag ${start}: ${a.label} ≠ ${b.label}`);
     }),
   );
   if (found.length > 0) found.unshift(phonesLine());
