@@ -50,8 +50,12 @@ describe('the digests phones compare', () => {
       whole: 'ganz',
       from: 3,
       content: 'inhalt',
-      contents: { '3': 'inhalt', '4': 'später' },
+      contents: { '3': 'inhalt' },
     });
+    // Once another phone named its first span, the word names the content from there too.
+    const record = phone(5);
+    verdictOn(record, { since: 9, sequence: AT + 8, form: SHARED_DIGEST_FORM, outline: 'x', from: 4, content: 'x' });
+    expect(claimOf(record)['contents']).toEqual({ '3': 'inhalt', '4': 'später' });
   });
 
   const current = { form: SHARED_DIGEST_FORM };

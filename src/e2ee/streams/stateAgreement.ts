@@ -204,7 +204,8 @@ export function copySince(record: HouseholdStreamState): number {
 
 /** The author's word for a command it sends now: cheap, it only reads what the record holds. */
 export function claimOf(record: HouseholdStreamState): JsonObject {
-  const latest = agreementOf(record).digests.at(-1);
+  const agreement = agreementOf(record);
+  const latest = agreement.digests.at(-1);
   const claim: JsonObject = { since: copySince(record) };
   if (latest !== undefined) {
     claim['sequence'] = latest.sequence;
@@ -215,9 +216,14 @@ export function claimOf(record: HouseholdStreamState): JsonObject {
     if (content !== undefined) {
       claim['from'] = latest.from;
       claim['content'] = content;
-      // From the spans other members' copies start at as well: a phone whose copy is younger than
+      // From the first spans other phones named as theirs as well: a phone whose copy is younger than
       // this one's compares from its own span, which this phone's `from` lies before.
-      claim['contents'] = { ...latest.content };
+      const contents: JsonObject = {};
+      for (const start of [latest.from, ...agreement.heardFrom.map((item) => item.from)]) {
+        const digest = latest.content[String(start)];
+        if (digest !== undefined) contents[String(start)] = digest;
+      }
+      claim['contents'] = contents;
     }
   }
   return claim;
