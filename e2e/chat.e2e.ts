@@ -45,6 +45,13 @@ const queued = (page: Page) =>
     })),
   );
 
+/**
+ * A conversation is marked seen once it was on screen, in the task after its first frame; one left
+ * before that keeps its messages unread. A loaded machine may take a while for that frame.
+ */
+const shownFrame = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 async function openChatList(page: Page) {
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
   await page.getByRole('button', { name: /WG-Nachrichten/ }).click();
@@ -95,6 +102,7 @@ describe.each(['reduce', 'no-preference'] as const)('the chat (motion %s)', (mot
     await jonasTile.click();
     await chat.getByRole('heading', { name: 'Jonas' }).waitFor();
     await chat.getByText('Hast du kurz Zeit?').waitFor();
+    await shownFrame(page);
     await chat.getByRole('button', { name: 'Zurück' }).click();
     await chat.getByRole('heading', { name: 'WG-Nachrichten' }).waitFor();
     await expect.poll(() => jonasTile.getByRole('note').count(), { timeout: 10000 }).toBe(0);
@@ -103,6 +111,8 @@ describe.each(['reduce', 'no-preference'] as const)('the chat (motion %s)', (mot
     await groupTile.click();
     await chat.getByRole('heading', { name: 'Gruppenchat' }).waitFor();
     await chat.getByText('Gemeinsamer Chat der Sonnen-WG').waitFor();
+    await chat.getByText('Wer kauft Milch?').waitFor();
+    await shownFrame(page);
     // The browser's back steps too: first to the list, then the page closes.
     await page.goBack();
     await chat.getByRole('heading', { name: 'WG-Nachrichten' }).waitFor();
