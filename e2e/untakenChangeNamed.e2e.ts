@@ -21,6 +21,7 @@ const streamOf = async (page: Page) => {
   return {
     streamId,
     marked: stream['outOfStep'] !== undefined,
+    handedOverAt: stream['handedOverAt'],
     verifiedHead: stream['verifiedHead'],
     entries: Object.keys(projection['entries'] ?? {}),
     polls: Object.keys(projection['polls'] ?? {}),
@@ -67,10 +68,15 @@ test('a phone in the minority sends its poll again once taken in, and names the 
     options: ['Ja', 'Nein'],
     durationDays: 7,
   });
-  expect((await streamOf(cleo)).polls).toEqual(['p-putzplan']);
+  const before = await streamOf(cleo);
+  expect(before.polls).toEqual(['p-putzplan']);
   // The WG goes on changing until Cleo's phone compares its copy with the others' at an event where
-  // both took a digest; each change gets a few seconds to reach her phone first.
-  const marked = async () => (await streamOf(cleo)).marked;
+  // both took a digest; each change gets a few seconds to reach her phone first. Her phone is seen
+  // marked, or already taken in again (a new copy), when that went faster than a look every 500 ms.
+  const marked = async () => {
+    const now = await streamOf(cleo);
+    return now.marked || now.handedOverAt !== before.handedOverAt;
+  };
   for (let i = 0; i < 32 && !(await marked()); i += 1) {
     await submit(i % 2 === 0 ? ada : bert, streamId, 'settings', { expectedMembers: 3 + (i % 3) });
     for (let waited = 0; waited < 4000 && !(await marked()); waited += 500) await cleo.waitForTimeout(500);
